@@ -1,0 +1,7 @@
+/** Synchronous key-value store of JSON values. A missing key reads as "". */
+export interface StoragePort {
+  getStorageSync<T = unknown>(key: string): T | '';
+  setStorageSync(key: string, value: unknown): void;
+  removeStorageSync(key: string): void;
+  clearStorageSync(): void;
+}
