@@ -1,0 +1,81 @@
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  const mark = server.output().length;
+  await page.getByText('立即发送').click();
+  const code = await server.smsCode(phone, mark);
+  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+async function avatarPng(): Promise<Buffer> {
+  return sharp({ create: { width: 320, height: 240, channels: 3, background: '#33cccc' } }).png().toBuffer();
+}
+
+describe('a new student', () => {
+  it('signs in with the printed code, completes the profile and stays signed in after a reload', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await signIn(page, '13912345678');
+
+    await expect.poll(() => page.getByText('基本信息').isVisible(), { timeout: 10_000 }).toBe(true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.base-info__avatar').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await avatarPng() });
+    await expect.poll(() => page.locator('.base-info__avatar img').getAttribute('src')).toContain('/media/');
+
+    await page.getByPlaceholder('昵称').fill('新同学');
+    await page.getByPlaceholder('学校').fill('复旦');
+    await page.getByText('复旦大学', { exact: true }).click();
+    await page.getByText('女', { exact: true }).click();
+    await page.screenshot({ path: join(server.dataDir, '..', 'zorvi-base-info.png') });
+    await page.getByRole('button', { name: '完成' }).click();
+
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('pages/tabBar/discover/discover');
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+    expect(stored).toMatchObject({ nickname: '新同学', university_name: '复旦大学', sex: 2, loginType: 'phone' });
+
+    await page.reload();
+    await expect.poll(() => page.locator('.tab-bar').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('goes back to the login page at the next request once the server forgot the session', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await signIn(page, '13987654321');
+    await expect.poll(() => page.getByText('基本信息').isVisible(), { timeout: 10_000 }).toBe(true);
+
+    const db = new Database(join(server.dataDir, 'zorvi.db'));
+    db.prepare('DELETE FROM session').run();
+    db.close();
+
+    await page.getByPlaceholder('学校').fill('北京');
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await context.close();
+  });
+});
