@@ -1,0 +1,56 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { API_PREFIX } from '@zorvi/protocol';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/schema.ts';
+import { fail } from './http/envelope.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { loggerOptions } from './http/log.ts';
+import { registerMediaServing } from './media/serve.ts';
+import { apiRoutes } from './routes/index.ts';
+import { createSmsProvider, type SmsProvider } from './sms/index.ts';
+import { loadClientConfig } from './web/client-config.ts';
+import { serveClientDist } from './web/client-dist.ts';
+
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  /** Defaults to the provider the settings name. */
+  sms?: SmsProvider;
+  /** Where log lines go (default stdout); the level comes from the settings. */
+  log?: NodeJS.WritableStream;
+  /** The clock (default: the system's). */
+  now?: () => Date;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const ctx: AppContext = { config, db: deps.db, sms: deps.sms ?? createSmsProvider(config), now: deps.now ?? (() => new Date()) };
+  const clientConfig = loadClientConfig(config);
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, deps.log),
+    // The default answer quotes the bad URL, which may carry a token.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).status(400).send(fail('请求地址错误'));
+    },
+  });
+  app.decorateRequest('actor', null);
+  installErrorHandling(app);
+
+  await app.register(formbody);
+  // Route handlers set the per-path file caps; these are the outer bounds.
+  await app.register(multipart, {
+    // Uploads check `truncated` and answer "上传文件过大" themselves.
+    throwFileSizeLimit: false,
+    limits: { fileSize: Math.max(config.upload.imageMaxBytes, config.upload.fileMaxBytes), files: 1, fields: 20, parts: 25 },
+  });
+
+  await app.register(async (api) => apiRoutes(api, ctx), { prefix: API_PREFIX });
+  registerMediaServing(app, ctx);
+  app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(clientConfig));
+  await serveClientDist(app, config.clientDist);
+  return app;
+}

@@ -1,0 +1,53 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('fills the defaults', () => {
+    const c = loadConfig({}, '/srv/app');
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/app/data',
+      mediaDir: '/srv/app/data/media',
+      database: { kind: 'sqlite', file: '/srv/app/data/zorvi.db' },
+      seed: 'demo',
+      production: false,
+      smsProvider: 'console',
+      publicUrl: null,
+      logLevel: 'info',
+      upload: { imageMaxBytes: 20 * 1024 * 1024, fileMaxBytes: 50 * 1024 * 1024, imageMaxPixels: 40_000_000 },
+      sms: { codeLifeMs: 300_000, maxWrongTries: 5, resendCooldownMs: 60_000, perPhonePerDay: 10, perAddressPerDay: 50 },
+      clientConfigFile: null,
+      oauthProviders: [],
+    });
+    expect(c.clientDist).toBe(resolve(import.meta.dirname, '../../client/dist'));
+  });
+
+  it('reads the settings it is given', () => {
+    const c = loadConfig(
+      { PORT: '0', DATA_DIR: '/var/zorvi', DATABASE_URL: 'postgres://u:p@db/zorvi', SEED: 'none', PUBLIC_URL: 'https://x.example/campus/', OAUTH_PROVIDERS: 'qq, weixin,qq', NODE_ENV: 'production' },
+      '/srv',
+    );
+    expect(c).toMatchObject({ port: 0, dataDir: '/var/zorvi', database: { kind: 'postgres', url: 'postgres://u:p@db/zorvi' }, seed: 'none', publicUrl: 'https://x.example/campus', oauthProviders: ['qq', 'weixin'], production: true });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SEED: 'full' }, /SEED/],
+    [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_URL: 'mysql://u:secret@db/x' }, /DATABASE_URL/],
+    [{ PUBLIC_URL: 'ftp://x.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://x.example/?a=1' }, /PUBLIC_URL/],
+    [{ OAUTH_PROVIDERS: 'weibo' }, /OAUTH_PROVIDERS/],
+    [{ UPLOAD_IMAGE_MAX_BYTES: '0' }, /UPLOAD_IMAGE_MAX_BYTES/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(message);
+  });
+
+  it('never repeats a database password in its error', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }));
+  });
+});

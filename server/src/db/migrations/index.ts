@@ -1,0 +1,7 @@
+import type { DialectMigration } from './kit.ts';
+import { init } from './001_init.ts';
+
+/** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
+export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
+  '001_init': init,
+};

@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely';
+
+export const USER_TABLE = 'user';
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string | null;
+  nickname: string | null;
+  avatar: string | null;
+  /** Review status of the avatar file; 1 = shown. */
+  avatar_status: Generated<number>;
+  background_image: string | null;
+  background_status: Generated<number>;
+  /** 0 unknown (profile incomplete), 1 male, 2 female. */
+  sex: Generated<number>;
+  university_id: number | null;
+  college: string | null;
+  specialty: string | null;
+  signature: string | null;
+  find_status: Generated<number>;
+  identitya: Generated<number>;
+  user_type: Generated<number>;
+  mailbox: string | null;
+  wx_openid: string | null;
+  qq_openid: string | null;
+  lat: number | null;
+  lng: number | null;
+  create_time: string;
+  update_time: string;
+}

@@ -1,0 +1,46 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { formatTime } from '../db/time.ts';
+import { findSessionUser, touchSession } from '../store/sessions.ts';
+import { badToken } from './envelope.ts';
+import { readFields } from './fields.ts';
+
+/** The user a request acts for: always the token's owner. */
+export interface Actor {
+  userId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    actor: Actor | null;
+  }
+}
+
+const TOUCH_EVERY_MS = 60_000;
+
+/** The token's user, or null when the token is missing or unknown. */
+export async function authenticate(ctx: AppContext, token: string | undefined): Promise<Actor | null> {
+  if (!token) return null;
+  const session = await findSessionUser(ctx.db, token);
+  if (!session) return null;
+  const now = ctx.now();
+  // Keep last_seen roughly current without a write on every request.
+  if (session.lastSeen < formatTime(new Date(now.getTime() - TOUCH_EVERY_MS))) {
+    await touchSession(ctx.db, session.tokenHash, formatTime(now));
+  }
+  return { userId: session.userId };
+}
+
+/** preHandler for form routes: the `token` field must name a live session, else code 1001. */
+export function requireActor(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async function (request: FastifyRequest, reply: FastifyReply) {
+    request.actor = await authenticate(ctx, readFields(request.body).token);
+    if (!request.actor) return reply.send(badToken());
+  };
+}
+
+/** The acting user of a route behind requireActor. */
+export function actorOf(request: FastifyRequest): Actor {
+  if (!request.actor) throw new Error('route is missing requireActor');
+  return request.actor;
+}

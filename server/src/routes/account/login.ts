@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { LoginKind, PHONE_PATTERN, Paths, type LoginReply } from '@zorvi/protocol';
+import type { AppContext } from '../../context.ts';
+import { formatTime } from '../../db/time.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { readFields } from '../../http/fields.ts';
+import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { verifyCode } from '../../sms/codes.ts';
+import { createSession } from '../../store/sessions.ts';
+import { findUserIdByPhone, findUserWithSchool, insertUser } from '../../store/users.ts';
+import { BAD_PHONE_MSG } from './set-sms-code.ts';
+
+export const LoginText = {
+  noCode: '请输入验证码',
+  badType: '不支持的登录方式',
+  noWeixin: '暂不支持微信登录',
+  noQq: '暂不支持QQ登录',
+} as const;
+
+type LoginOutcome = { ok: true; userId: number; token: string } | { ok: false; msg: string };
+
+/** Verifies the code, creates the account on first login and opens a session, all in one transaction. */
+async function phoneLogin(ctx: AppContext, phone: string, code: string): Promise<LoginOutcome> {
+  return ctx.db.transaction().execute(async (trx): Promise<LoginOutcome> => {
+    const verdict = await verifyCode(trx, ctx, phone, code);
+    if (!verdict.ok) return verdict;
+    const now = formatTime(ctx.now());
+    const userId = (await findUserIdByPhone(trx, phone)) ?? (await insertUser(trx, { phone }, now));
+    return { ok: true, userId, token: await createSession(trx, userId, now) };
+  });
+}
+
+/** POST /login: type 1 phone + SMS code; WeChat (2) and QQ (3) only where configured. */
+export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
+  app.post(Paths.login, async (request) => {
+    const f = readFields(request.body);
+    const type = Number(f.type);
+    if (type === LoginKind.weixin || type === LoginKind.qq) {
+      // Provider logins need the provider's own check of the client's grant; until that exists a
+      // client-sent openid is never trusted, configured or not.
+      return fail(type === LoginKind.weixin ? LoginText.noWeixin : LoginText.noQq);
+    }
+    if (type !== LoginKind.phone) return fail(LoginText.badType);
+
+    const phone = f.phone?.trim() ?? '';
+    const code = f.code?.trim() ?? '';
+    if (!PHONE_PATTERN.test(phone)) return fail(BAD_PHONE_MSG);
+    if (!code) return fail(LoginText.noCode);
+
+    const outcome = await phoneLogin(ctx, phone, code);
+    if (!outcome.ok) return fail(outcome.msg);
+    const user = await findUserWithSchool(ctx.db, outcome.userId);
+    const reply: LoginReply = {
+      token: outcome.token,
+      user_info: {
+        id: outcome.userId,
+        avatar: absoluteMediaUrl(publicBase(ctx.config, request), user?.avatar ?? null),
+        nickname: user?.nickname ?? null,
+      },
+    };
+    return ok(reply, '登录成功');
+  });
+}

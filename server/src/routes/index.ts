@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { registerAccountRoutes } from './account/index.ts';
+import { registerMediaRoutes } from './media/index.ts';
+import { registerUserRoutes } from './users/index.ts';
+
+/** Every API path, registered under the API prefix. */
+export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  registerAccountRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+}

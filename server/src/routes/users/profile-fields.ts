@@ -1,0 +1,99 @@
+import { UPDATABLE_USER_FIELDS, type UpdatableUserField } from '@zorvi/protocol';
+import type { Db } from '../../db/schema.ts';
+import type { Fields } from '../../http/fields.ts';
+import { parseImageRef } from '../../media/url.ts';
+import { findMedia } from '../../store/media.ts';
+import { universityExists } from '../../store/universities.ts';
+import type { UserPatch } from '../../store/users.ts';
+
+export const ProfileText = {
+  nothing: '没有可修改的信息',
+  nickname: '昵称长度应为1到20个字',
+  sex: '性别选择不正确',
+  school: '学校不存在，请重新选择',
+  findStatus: '发现范围选择不正确',
+  mailbox: '邮箱格式不正确',
+  signature: '个性签名不能超过60个字',
+  college: '学院名称不能超过30个字',
+  specialty: '专业名称不能超过30个字',
+  avatar: '头像地址不正确',
+  background: '背景图片地址不正确',
+  missingImage: '图片不存在，请重新上传',
+} as const;
+
+export interface ProfileEnv {
+  db: Db;
+  /** Where our own media URLs start for this request. */
+  mediaBase: string;
+}
+
+export type ProfileCheck = { ok: true; patch: UserPatch } | { ok: false; msg: string };
+
+type Step = (value: string, env: ProfileEnv) => Promise<UserPatch | string>;
+
+const chars = (s: string): number => [...s].length;
+const MAILBOX = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+function text(column: 'college' | 'specialty' | 'signature', max: number, msg: string): Step {
+  return async (v) => (chars(v.trim()) <= max ? { [column]: v.trim() } : msg);
+}
+
+function choice(column: 'sex' | 'find_status', allowed: readonly string[], msg: string): Step {
+  return async (v) => (allowed.includes(v.trim()) ? { [column]: Number(v.trim()) } : msg);
+}
+
+/**
+ * A picture field. Its review status comes from our own media table, never from the client's
+ * `static_status`; a picture we do not host counts as shown (1).
+ */
+function image(column: 'avatar' | 'background_image', statusColumn: 'avatar_status' | 'background_status', msg: string): Step {
+  return async (v, env) => {
+    const value = v.trim();
+    const ref = value.length <= 1024 ? parseImageRef(value, env.mediaBase) : null;
+    if (!ref) return msg;
+    if (ref.kind === 'external') return { [column]: ref.url, [statusColumn]: 1 };
+    const media = await findMedia(env.db, ref.file);
+    if (!media || media.kind !== 'image') return ProfileText.missingImage;
+    return { [column]: `/media/${media.file}`, [statusColumn]: media.status };
+  };
+}
+
+const STEPS: Readonly<Record<Exclude<UpdatableUserField, 'static_status'>, Step>> = {
+  nickname: async (v) => {
+    const n = chars(v.trim());
+    return n >= 1 && n <= 20 ? { nickname: v.trim() } : ProfileText.nickname;
+  },
+  sex: choice('sex', ['1', '2'], ProfileText.sex),
+  shcool_id: async (v, env) => {
+    const id = /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : 0;
+    return id > 0 && (await universityExists(env.db, id)) ? { university_id: id } : ProfileText.school;
+  },
+  find_status: choice('find_status', ['1', '2', '3'], ProfileText.findStatus),
+  mailbox: async (v) => {
+    const m = v.trim();
+    return m.length <= 254 && MAILBOX.test(m) ? { mailbox: m } : ProfileText.mailbox;
+  },
+  signature: text('signature', 60, ProfileText.signature),
+  college: text('college', 30, ProfileText.college),
+  specialty: text('specialty', 30, ProfileText.specialty),
+  avatar: image('avatar', 'avatar_status', ProfileText.avatar),
+  background_image: image('background_image', 'background_status', ProfileText.background),
+};
+
+/**
+ * The change a profile request asks for. Only the whitelisted fields count; one bad value refuses
+ * the whole request, so a save never half-happens.
+ */
+export async function checkProfileFields(fields: Fields, env: ProfileEnv): Promise<ProfileCheck> {
+  const patch: UserPatch = {};
+  let any = false;
+  for (const name of UPDATABLE_USER_FIELDS) {
+    const value = fields[name];
+    if (name === 'static_status' || value === undefined) continue;
+    const result = await STEPS[name](value, env);
+    if (typeof result === 'string') return { ok: false, msg: result };
+    Object.assign(patch, result);
+    any = true;
+  }
+  return any ? { ok: true, patch } : { ok: false, msg: ProfileText.nothing };
+}

@@ -1,0 +1,76 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/schema.ts';
+import { formatTime } from '../db/time.ts';
+import { saveMedia } from '../media/store.ts';
+import { MEDIA_TYPES } from '../media/types.ts';
+import { addMemberships, insertInterests } from '../store/interests.ts';
+import { countUniversities, insertUniversities, universityIdsByName } from '../store/universities.ts';
+import { countUsers, insertUser } from '../store/users.ts';
+import { renderAvatar } from './avatars.ts';
+import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
+import { loadUniversities } from './universities.ts';
+
+export type SeedMode = 'demo' | 'none';
+
+export interface SeedReport {
+  universities: number;
+  students: number;
+}
+
+/**
+ * Schools go into an empty school table whatever the mode; the demo campus (students with
+ * avatars, interests and memberships) only into a database without users, and only for 'demo'.
+ */
+export async function seedDatabase(db: Db, config: Config, mode: SeedMode, now: () => Date = () => new Date()): Promise<SeedReport> {
+  const report: SeedReport = { universities: 0, students: 0 };
+
+  if ((await countUniversities(db)) === 0) {
+    const schools = loadUniversities().map((u) => ({ university_name: u.name, province: u.province, city: u.city, lat: u.lat, lng: u.lng }));
+    await db.transaction().execute((trx) => insertUniversities(trx, schools));
+    report.universities = schools.length;
+  }
+
+  if (mode !== 'demo' || (await countUsers(db)) > 0) return report;
+
+  const students = demoStudents();
+  // Avatars are files first; a rerun after a failure finds them already stored.
+  const avatars = new Map<string, string>();
+  for (const s of students) {
+    const bytes = await renderAvatar(s.phone, s.nickname, s.sex);
+    const row = await saveMedia({ config, db, now }, { bytes, type: MEDIA_TYPES.png, ownerId: null, width: 256, height: 256 });
+    avatars.set(s.phone, `/media/${row.file}`);
+  }
+
+  await db.transaction().execute(async (trx) => {
+    const at = formatTime(now());
+    const schoolIds = await universityIdsByName(trx);
+    const interestIds = await insertInterests(
+      trx,
+      DEMO_INTERESTS.map((i) => ({ interest_name: i.name, description: i.description })),
+      at,
+    );
+    for (const s of students) {
+      const userId = await insertUser(
+        trx,
+        {
+          phone: s.phone,
+          nickname: s.nickname,
+          avatar: avatars.get(s.phone) ?? null,
+          avatar_status: 1,
+          sex: s.sex,
+          university_id: schoolIds.get(s.university_name) ?? null,
+          college: s.college,
+          specialty: s.specialty,
+          signature: s.signature,
+          lat: s.lat,
+          lng: s.lng,
+        },
+        at,
+      );
+      const ids = s.interests.map((name) => interestIds.get(name)).filter((id): id is number => id !== undefined);
+      await addMemberships(trx, userId, ids, at);
+    }
+  });
+  report.students = students.length;
+  return report;
+}
