@@ -83,6 +83,11 @@ export interface NavigatorSetup {
   tabBar: TabBarConfig;
   /** Route opened first ("pages/tabBar/discover/discover"). */
   entry: string;
+  /**
+   * Whether the route in the address hash is reopened at start (a reload keeps the user where they
+   * were: a page goes on top of the entry, a tab is opened instead of it). True by default.
+   */
+  restoreFromHash?: boolean;
   /** The whole app going to the background and back (document visibility). */
   onAppShow?(): void;
   onAppHide?(): void;
@@ -111,4 +116,14 @@ export interface TitleButtonTapEvent {
 export interface TabBarBadgeOptions extends Callbacks<NavSuccess> {
   index: number;
   text?: string;
+}
+
+export interface PageScrollToOptions extends Callbacks<NavSuccess> {
+  scrollTop: number;
+  /** Milliseconds; 300 by default, 0 jumps. */
+  duration?: number;
+}
+
+export interface NavigationBarTitleOptions extends Callbacks<NavSuccess> {
+  title: string;
 }

@@ -1,0 +1,135 @@
+import { files } from '../files/index.ts';
+import { settle } from '../settle.ts';
+import type { Failure } from '../callbacks.ts';
+import { encodeForm, fileNameOf, formValue, hasHeader, withoutHeader, withQuery } from './form.ts';
+import type { DownloadResponse, HttpPort, HttpResponse, RequestOptions, RequestTask, UploadResponse } from './types.ts';
+
+export const DEFAULT_TIMEOUT = 60000;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** One fetch's abort switch: the caller's abort() and the time-out share it, and the failure says which fired. */
+function abortable(timeoutMs: number | undefined) {
+  const controller = new AbortController();
+  let reason: 'abort' | 'timeout' | undefined;
+  const timer = setTimeout(() => {
+    reason = 'timeout';
+    controller.abort();
+  }, timeoutMs ?? DEFAULT_TIMEOUT);
+  return {
+    signal: controller.signal,
+    task: {
+      abort() {
+        reason ??= 'abort';
+        controller.abort();
+      },
+    } satisfies RequestTask,
+    done: () => clearTimeout(timer),
+    failure(api: string, err: unknown): Failure {
+      if (reason) return { errMsg: `${api}:fail ${reason}` };
+      return { errMsg: `${api}:fail ${err instanceof Error ? err.message : String(err)}` };
+    },
+  };
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (!/[/+]json\b/i.test(res.headers.get('content-type') ?? '')) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** A picked or downloaded file by its path; a remote or foreign blob address is fetched first. */
+async function localFile(path: string, signal: AbortSignal): Promise<{ blob: Blob; name: string }> {
+  const held = files.resolve(path);
+  if (held) return held;
+  if (!/^(https?:|blob:)/i.test(path)) throw new Error(`file not found: ${path}`);
+  const res = await fetch(path, { signal });
+  if (!res.ok) throw new Error(`cannot read ${path}: HTTP ${res.status}`);
+  return { blob: await res.blob(), name: fileNameOf(path) };
+}
+
+export const webHttp: HttpPort = {
+  request<T = unknown>(options: RequestOptions<T>): RequestTask {
+    const api = 'request';
+    const run = abortable(options.timeout);
+    const method = options.method ?? 'GET';
+    const headers = { ...options.header };
+    let url = options.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      url = withQuery(url, options.data);
+    } else {
+      body = encodeForm(options.data);
+      if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = FORM_TYPE;
+    }
+    const work = (async (): Promise<HttpResponse<T>> => {
+      try {
+        const res = await fetch(url, { method, headers, body, signal: run.signal });
+        const data = (await readBody(res)) as T;
+        return { statusCode: res.status, header: headerRecord(res.headers), data };
+      } catch (err) {
+        throw run.failure(api, err);
+      } finally {
+        run.done();
+      }
+    })();
+    settle(options, work, api);
+    return run.task;
+  },
+
+  uploadFile(options) {
+    const api = 'uploadFile';
+    const run = abortable(options.timeout);
+    const work = (async (): Promise<UploadResponse> => {
+      try {
+        const file = await localFile(options.filePath, run.signal);
+        const form = new FormData();
+        for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, formValue(value));
+        // A File carries its name itself; some FormData implementations drop the third argument.
+        const part = file.blob instanceof File && file.blob.name === file.name
+          ? file.blob
+          : new File([file.blob], file.name, { type: file.blob.type });
+        form.append(options.name, part);
+        // The multipart boundary must come from the body itself, so a caller's content type is dropped.
+        const headers = withoutHeader(options.header, 'content-type');
+        const res = await fetch(options.url, { method: 'POST', headers, body: form, signal: run.signal });
+        return { statusCode: res.status, data: await res.text() };
+      } catch (err) {
+        throw run.failure(api, err);
+      } finally {
+        run.done();
+      }
+    })();
+    settle(options, work, api);
+    return run.task;
+  },
+
+  downloadFile(options) {
+    const api = 'downloadFile';
+    const run = abortable(options.timeout);
+    const work = (async (): Promise<DownloadResponse> => {
+      try {
+        const res = await fetch(options.url, { headers: { ...options.header }, signal: run.signal });
+        const blob = await res.blob();
+        return { statusCode: res.status, tempFilePath: files.register(blob, fileNameOf(options.url)) };
+      } catch (err) {
+        throw run.failure(api, err);
+      } finally {
+        run.done();
+      }
+    })();
+    settle(options, work, api);
+    return run.task;
+  },
+};

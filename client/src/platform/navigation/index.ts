@@ -1,0 +1,67 @@
+import type { Callbacks } from '../callbacks.ts';
+import { currentNavigator, withNavigator } from './installed.ts';
+import type {
+  NavigateBackOptions,
+  NavigateOptions,
+  NavigationBarTitleOptions,
+  NavSuccess,
+  PageInstance,
+  PageScrollToOptions,
+  TabBarBadgeOptions,
+} from './types.ts';
+
+export type * from './types.ts';
+export type { PageHookArgs, PageHookName } from './hooks.ts';
+export type { Navigator, NavigatorDeps, NavigatorState, PageRecord, TabBadge } from './navigator.ts';
+export type { HistoryPort } from './history.ts';
+export type { QueryValue } from './url.ts';
+
+export { createNavigator } from './navigator.ts';
+export { createBrowserHistory, createMemoryHistory } from './history.ts';
+export { installNavigator, currentNavigator } from './installed.ts';
+export { buildUrl, parseQuery, parseUrl } from './url.ts';
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  onPageScroll,
+  onNavigationBarButtonTap,
+  usePage,
+} from './page-events.ts';
+export { default as PageHost } from './PageHost.vue';
+
+export const navigateTo = (options: NavigateOptions): Promise<NavSuccess> =>
+  withNavigator('navigateTo', options, (nav) => nav.navigateTo(options));
+export const redirectTo = (options: NavigateOptions): Promise<NavSuccess> =>
+  withNavigator('redirectTo', options, (nav) => nav.redirectTo(options));
+export const reLaunch = (options: NavigateOptions): Promise<NavSuccess> =>
+  withNavigator('reLaunch', options, (nav) => nav.reLaunch(options));
+export const switchTab = (options: NavigateOptions): Promise<NavSuccess> =>
+  withNavigator('switchTab', options, (nav) => nav.switchTab(options));
+export const navigateBack = (options: NavigateBackOptions = {}): Promise<NavSuccess> =>
+  withNavigator('navigateBack', options, (nav) => nav.navigateBack(options));
+
+/** Bottom first; each with its route ("pages/chat/chat") and query. */
+export const getCurrentPages = (): PageInstance[] => currentNavigator()?.getCurrentPages() ?? [];
+
+export const setTabBarBadge = (options: TabBarBadgeOptions): Promise<NavSuccess> =>
+  withNavigator('setTabBarBadge', options, (nav) => nav.setTabBarBadge(options));
+export const removeTabBarBadge = (options: TabBarBadgeOptions): Promise<NavSuccess> =>
+  withNavigator('removeTabBarBadge', options, (nav) => nav.removeTabBarBadge(options));
+export const showTabBarRedDot = (options: TabBarBadgeOptions): Promise<NavSuccess> =>
+  withNavigator('showTabBarRedDot', options, (nav) => nav.showTabBarRedDot(options));
+export const hideTabBarRedDot = (options: TabBarBadgeOptions): Promise<NavSuccess> =>
+  withNavigator('hideTabBarRedDot', options, (nav) => nav.hideTabBarRedDot(options));
+
+export const stopPullDownRefresh = (): void => currentNavigator()?.stopPullDownRefresh();
+export const startPullDownRefresh = (options?: Callbacks<NavSuccess>): Promise<NavSuccess> =>
+  withNavigator('startPullDownRefresh', options, (nav) => nav.startPullDownRefresh(options));
+export const pageScrollTo = (options: PageScrollToOptions): Promise<NavSuccess> =>
+  withNavigator('pageScrollTo', options, (nav) => nav.pageScrollTo(options));
+export const setNavigationBarTitle = (options: NavigationBarTitleOptions): Promise<NavSuccess> =>
+  withNavigator('setNavigationBarTitle', options, (nav) => nav.setNavigationBarTitle(options));
