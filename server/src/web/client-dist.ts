@@ -7,6 +7,8 @@ export const CONTENT_SECURITY_POLICY = [
   'img-src \'self\' data: blob: http: https:',
   'media-src \'self\' blob: http: https:',
   "connect-src 'self' ws: wss:",
+  // Vant's icons come as an inline font.
+  "font-src 'self' data:",
   "frame-src 'self' http: https:",
   // Vant sets inline styles.
   "style-src 'self' 'unsafe-inline'",

@@ -1,0 +1,77 @@
+import { navigateTo, reLaunch } from '@/platform/navigation';
+import * as runtime from '@/platform/runtime';
+import { getPlatform } from '@/platform/system';
+import { authority } from '@/common/authority';
+import { readToken, readUserInfo } from '@/common/store-keys';
+import type { AppChannel } from './channel.ts';
+import { chooseFirstScreen, openFirstScreen } from './launch.ts';
+import { listenNetwork, recordNetworkOnShow } from './network.ts';
+import { notificationStep } from './notify.ts';
+import { listenPush } from './push.ts';
+
+/** App-wide state every page reads and writes directly; nothing of it is persisted. */
+export interface GlobalData {
+  /** The current chat connection; empty text until the channel opens one. */
+  socketTast: '' | object;
+  /** The post a list hands to the post-detail page just before it navigates there. */
+  dynamicPageData: Record<string, unknown> | null;
+  /** Chat messages received while no chat page was open. */
+  unReadNum: number;
+  /** Unread post notices (false when none) and the newest notice's avatar. */
+  unReadObj: { avatar: string; number: number | false };
+  /** Local path of the downloaded authentication template. */
+  templatePath: string;
+}
+
+export interface App {
+  globalData: GlobalData;
+  /** The realtime channel, once its module has installed itself (see channel.ts). */
+  channel: AppChannel | null;
+  installChannel(channel: AppChannel): void;
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  authority: typeof authority;
+}
+
+function createAppObject(): App {
+  const app: App = {
+    globalData: {
+      socketTast: '',
+      dynamicPageData: null,
+      unReadNum: 0,
+      unReadObj: { avatar: '', number: false },
+      templatePath: '',
+    },
+    channel: null,
+    installChannel(channel) {
+      app.channel = channel;
+    },
+    onLaunch() {
+      runtime.lockOrientation('portrait-primary');
+      listenPush();
+      const token = readToken();
+      const platform = getPlatform();
+      void openFirstScreen(chooseFirstScreen(token, readUserInfo()), platform, { navigateTo, reLaunch }, runtime.closeSplashscreen);
+      notificationStep(platform, Boolean(token), runtime);
+      listenNetwork(() => app.channel);
+    },
+    onShow() {
+      recordNetworkOnShow();
+      app.channel?.onShow();
+    },
+    onHide() {
+      app.channel?.onHide();
+    },
+    authority,
+  };
+  return app;
+}
+
+let instance: App | undefined;
+
+/** The one App object of the process. */
+export function getApp(): App {
+  instance ??= createAppObject();
+  return instance;
+}

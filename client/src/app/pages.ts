@@ -1,0 +1,75 @@
+import type { PageStyle, RouteDef } from '@/platform/navigation';
+
+/** Pages draw their own title bar unless a route asks for the system one. */
+const own = (extra: PageStyle = {}): PageStyle => ({ navigationStyle: 'custom', ...extra });
+const systemBar = (title: string, extra: PageStyle = {}): PageStyle => ({
+  navigationStyle: 'default',
+  navigationBarTitleText: title,
+  ...extra,
+});
+const reachBottom = (distance: number, extra: PageStyle = {}): PageStyle => own({ onReachBottomDistance: distance, ...extra });
+
+/**
+ * Every route of the app with its window options. Screens not built yet have no component: opening
+ * them fails like an unknown route until their module adds it.
+ */
+export const routes: RouteDef[] = [
+  {
+    path: 'pages/tabBar/discover/discover',
+    component: () => import('@/pages/tabBar/discover/discover.vue'),
+    style: reachBottom(50, { enablePullDownRefresh: true }),
+  },
+  {
+    path: 'pages/tabBar/message/message',
+    component: () => import('@/pages/tabBar/message/message.vue'),
+    style: reachBottom(50),
+  },
+  {
+    path: 'pages/tabBar/community/community',
+    component: () => import('@/pages/tabBar/community/community.vue'),
+    style: reachBottom(100, { enablePullDownRefresh: true }),
+  },
+  { path: 'pages/tabBar/my/my', component: () => import('@/pages/tabBar/my/my.vue'), style: own() },
+  { path: 'pages/chat/chat', style: own() },
+  { path: 'pages/chat/chatSetting/chatSetting', style: systemBar('通知设置') },
+  {
+    path: 'pages/chat/history/history',
+    style: systemBar('历史记录', {
+      titleButtons: [{ text: '选择', color: '#00D0C7', fontSize: '15px', fontWeight: 'bold', width: '60px' }],
+    }),
+  },
+  { path: 'pages/addBuddy/addBuddy', style: own({ navigationBarTitleText: '添加好友' }) },
+  { path: 'pages/report/report', style: systemBar('举报') },
+  { path: 'pages/addBuddyList/addBuddyList', style: systemBar('新的朋友') },
+  { path: 'pages/interset/detail', style: own() },
+  { path: 'pages/interset/topInterset', style: own() },
+  { path: 'pages/interset/create', style: own() },
+  { path: 'pages/interset/edit', style: own() },
+  { path: 'pages/tabBar/community/search/search', style: own() },
+  { path: 'pages/publish/publish', style: own() },
+  { path: 'pages/login/login', component: () => import('@/pages/login/login.vue'), style: own() },
+  { path: 'pages/login/baseInfo', component: () => import('@/pages/login/baseInfo.vue'), style: own() },
+  { path: 'pages/team/detail', style: own() },
+  { path: 'pages/team/list', style: reachBottom(100, { enablePullDownRefresh: true }) },
+  { path: 'pages/others/home', style: reachBottom(100) },
+  { path: 'pages/dynamic/dynamic', style: reachBottom(100) },
+  {
+    path: 'pages/myList/collect',
+    style: reachBottom(100, {
+      enablePullDownRefresh: true,
+      pullToRefresh: { height: 1, pullingText: '', loosingText: '', loadingText: '' },
+    }),
+  },
+  { path: 'pages/myList/dynamic', style: reachBottom(100) },
+  { path: 'pages/myList/editInfo', style: own() },
+  { path: 'pages/myList/authen/authen', style: own() },
+  { path: 'pages/myList/setting', style: own() },
+  { path: 'pages/webView/webView', component: () => import('@/pages/webView/webView.vue'), style: own() },
+  { path: 'pages/myList/interset/edit', style: own() },
+  { path: 'pages/myList/intersets', style: own() },
+  { path: 'pages/myList/fansNum', style: systemBar('列表') },
+  { path: 'pages/myList/notifyList', style: systemBar('动态消息') },
+  { path: 'pages/chat/system', style: own() },
+];
+
+export const ENTRY_ROUTE = 'pages/tabBar/discover/discover';

@@ -1,0 +1,2 @@
+export { showDialog } from './showDialog.ts';
+export type { DialogOptions, DialogResult } from './types.ts';

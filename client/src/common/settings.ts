@@ -1,0 +1,89 @@
+import type { ClientConfig } from '@zorvi/protocol';
+
+/** Deployment settings; same-origin defaults, overridden once at start by the server's /config.json. */
+export type Settings = ClientConfig;
+
+function origin(): { host: string; origin: string } {
+  const loc = globalThis.location;
+  return { host: loc?.host ?? '', origin: loc?.origin ?? '' };
+}
+
+export function defaultSettings(): Settings {
+  const here = origin();
+  return {
+    apiBase: '/api',
+    chatUrl: '/chat',
+    staticHost: here.host,
+    makerSite: here.origin,
+    authTemplateUrl: '',
+    serviceContacts: { phone: '', wechat: '', email: '' },
+    bookMiniProgramId: '',
+    storePagePrefix: '',
+    packageName: 'com.zorvi.campus',
+    oauthProviders: [],
+  };
+}
+
+/** The one settings record every module reads; `applyConfig` changes it in place. */
+export const settings: Settings = defaultSettings();
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
+
+const TEXT_KEYS = [
+  'apiBase',
+  'chatUrl',
+  'staticHost',
+  'makerSite',
+  'authTemplateUrl',
+  'bookMiniProgramId',
+  'storePagePrefix',
+  'packageName',
+] as const;
+
+const PROVIDERS: ReadonlyArray<Settings['oauthProviders'][number]> = ['weixin', 'qq'];
+
+/**
+ * Overlays a /config.json body. Empty text means "this origin" on the server's side, so it keeps
+ * the default; values of the wrong type are ignored rather than trusted.
+ */
+export function applyConfig(body: unknown, target: Settings = settings): Settings {
+  if (!isObject(body)) return target;
+  for (const key of TEXT_KEYS) {
+    const value = text(body[key]);
+    if (value !== undefined) target[key] = value;
+  }
+  const contacts = body.serviceContacts;
+  if (isObject(contacts)) {
+    for (const key of ['phone', 'wechat', 'email'] as const) {
+      const value = text(contacts[key]);
+      if (value !== undefined) target.serviceContacts[key] = value;
+    }
+  }
+  if (Array.isArray(body.oauthProviders)) {
+    target.oauthProviders = PROVIDERS.filter((p) => (body.oauthProviders as unknown[]).includes(p));
+  }
+  return target;
+}
+
+/** Fetches /config.json once; a missing or broken file leaves the defaults in place. */
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+  try {
+    const res = await fetchFn('/config.json', { cache: 'no-cache', credentials: 'same-origin' });
+    if (res.ok) applyConfig(await res.json());
+  } catch {
+    // offline or not served: same-origin defaults
+  }
+  return settings;
+}
+
+/** The chat socket address: a path on this origin becomes ws(s)://host/path. */
+export function chatSocketUrl(target: Settings = settings): string {
+  const url = target.chatUrl;
+  if (/^wss?:\/\//i.test(url)) return url;
+  const loc = globalThis.location;
+  const scheme = loc?.protocol === 'https:' ? 'wss:' : 'ws:';
+  if (/^https?:\/\//i.test(url)) return url.replace(/^http/i, 'ws');
+  return `${scheme}//${loc?.host ?? ''}${url.startsWith('/') ? url : `/${url}`}`;
+}

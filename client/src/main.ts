@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import '@/styles/iconfont.css';
+import './app/base.css';
+import { installNavigator, PageHost } from '@/platform/navigation';
+import { setOAuthProviders } from '@/platform/oauth';
+import { closeSplashscreen } from '@/platform/runtime';
+import { getApp, routes, tabBar, ENTRY_ROUTE } from '@/app';
+import { chooseFirstScreen } from '@/app/launch';
+import { installFilters } from '@/common/filters-plugin';
+import { loadSettings } from '@/common/settings';
+import { readToken, readUserInfo } from '@/common/store-keys';
+import { registerGlobalComponents } from '@/components/global-components';
+
+async function main(): Promise<void> {
+  const settings = await loadSettings();
+  setOAuthProviders(settings.oauthProviders);
+
+  const app = getApp();
+  // A reload reopens the page in the address only when launch keeps the tabs; otherwise
+  // launch opens login or base info itself and a restored copy would sit under it.
+  const keepsTabs = chooseFirstScreen(readToken(), readUserInfo()).kind === 'stay';
+  installNavigator({
+    routes,
+    tabBar,
+    entry: ENTRY_ROUTE,
+    restoreFromHash: keepsTabs,
+    onAppShow: () => app.onShow(),
+    onAppHide: () => app.onHide(),
+  });
+  app.onLaunch();
+
+  const vue = createApp(PageHost);
+  registerGlobalComponents(vue);
+  installFilters(vue);
+  vue.mount('#app');
+  app.onShow();
+}
+
+main().catch((err: unknown) => {
+  // A start-up fault must not leave the user behind the splash with no sign of it.
+  console.error(err);
+  closeSplashscreen();
+});
