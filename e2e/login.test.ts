@@ -41,24 +41,24 @@ describe('a new student', () => {
     await expect.poll(() => page.getByText('基本信息').isVisible(), { timeout: 10_000 }).toBe(true);
 
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('.base-info__avatar').click();
+    await page.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await avatarPng() });
-    await expect.poll(() => page.locator('.base-info__avatar img').getAttribute('src')).toContain('/media/');
+    await expect.poll(() => page.locator('.base__avatar-img').getAttribute('src')).toContain('/media/');
 
     await page.getByPlaceholder('昵称').fill('新同学');
     await page.getByPlaceholder('学校').fill('复旦');
     await page.getByText('复旦大学', { exact: true }).click();
     await page.getByText('女', { exact: true }).click();
-    await page.screenshot({ path: join(server.dataDir, '..', 'zorvi-base-info.png') });
+    await page.screenshot({ path: process.env.E2E_SHOTS ? join(process.env.E2E_SHOTS, 'base-info.png') : join(server.dataDir, 'base-info.png') });
     await page.getByRole('button', { name: '完成' }).click();
 
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('pages/tabBar/discover/discover');
-    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.zv-tabbar').isVisible()).toBe(true);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
     expect(stored).toMatchObject({ nickname: '新同学', university_name: '复旦大学', sex: 2, loginType: 'phone' });
 
     await page.reload();
-    await expect.poll(() => page.locator('.tab-bar').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator('.zv-tabbar').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false);
     await context.close();
   });
@@ -74,7 +74,9 @@ describe('a new student', () => {
     db.close();
 
     await page.getByPlaceholder('学校').fill('北京');
-    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 10_000 }).toBe(true);
+    // The login page opens on top; the first one still lies under the base-info page.
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').last().isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toContain('pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await context.close();
   });

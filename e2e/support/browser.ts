@@ -42,5 +42,6 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    permissions: ['notifications'],
   });
 }
