@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,25 @@ export interface UploadLimits {
   imageMaxBytes: number;
   fileMaxBytes: number;
   imageMaxPixels: number;
+}
+
+export interface RenditionSettings {
+  cacheDir: string;
+  /** Per render, from the moment it starts. */
+  timeoutMs: number;
+  /** Renders at once; more first hits wait their turn. */
+  concurrency: number;
+  /** Recently served renditions kept in memory; 0 = disk only. */
+  memoryBytes: number;
+}
+
+export interface ChatLimits {
+  /** Larger socket frames close the connection (1009). */
+  maxFrameBytes: number;
+  /** Frames a connection may send per minute; more are dropped. */
+  framesPerMinute: number;
+  /** Open connections per user; a new one closes the oldest. */
+  connectionsPerUser: number;
 }
 
 export interface SmsLimits {
@@ -39,7 +59,10 @@ export interface Config {
   publicUrl: string | null;
   logLevel: LogLevel;
   upload: UploadLimits;
+  rendition: RenditionSettings;
+  ffmpegPath: string;
   sms: SmsLimits;
+  chat: ChatLimits;
   clientConfigFile: string | null;
   oauthProviders: OAuthProvider[];
 }
@@ -81,12 +104,24 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
       fileMaxBytes: integer(read('UPLOAD_FILE_MAX_BYTES'), 'UPLOAD_FILE_MAX_BYTES', 50 * MiB, 1),
       imageMaxPixels: integer(read('UPLOAD_IMAGE_MAX_PIXELS'), 'UPLOAD_IMAGE_MAX_PIXELS', 40_000_000, 1),
     },
+    rendition: {
+      cacheDir: resolve(dataDir, 'renditions'),
+      timeoutMs: integer(read('RENDITION_TIMEOUT_MS'), 'RENDITION_TIMEOUT_MS', 20_000, 100),
+      concurrency: integer(read('RENDITION_CONCURRENCY'), 'RENDITION_CONCURRENCY', Math.min(4, availableParallelism()), 1, 256),
+      memoryBytes: integer(read('RENDITION_MEMORY_BYTES'), 'RENDITION_MEMORY_BYTES', 64 * MiB, 0),
+    },
+    ffmpegPath: read('FFMPEG_PATH') ?? 'ffmpeg',
     sms: {
       codeLifeMs: 1000 * integer(read('SMS_CODE_LIFE_SECONDS'), 'SMS_CODE_LIFE_SECONDS', 300, 1),
       maxWrongTries: integer(read('SMS_MAX_WRONG_TRIES'), 'SMS_MAX_WRONG_TRIES', 5, 1),
       resendCooldownMs: 1000 * integer(read('SMS_RESEND_SECONDS'), 'SMS_RESEND_SECONDS', 60, 0),
       perPhonePerDay: integer(read('SMS_PHONE_DAILY_LIMIT'), 'SMS_PHONE_DAILY_LIMIT', 10, 1),
       perAddressPerDay: integer(read('SMS_ADDRESS_DAILY_LIMIT'), 'SMS_ADDRESS_DAILY_LIMIT', 50, 1),
+    },
+    chat: {
+      maxFrameBytes: integer(read('CHAT_MAX_FRAME_BYTES'), 'CHAT_MAX_FRAME_BYTES', 64 * 1024, 1024, 16 * MiB),
+      framesPerMinute: integer(read('CHAT_FRAMES_PER_MINUTE'), 'CHAT_FRAMES_PER_MINUTE', 240, 1),
+      connectionsPerUser: integer(read('CHAT_CONNECTIONS_PER_USER'), 'CHAT_CONNECTIONS_PER_USER', 5, 1, 1000),
     },
     clientConfigFile: read('CLIENT_CONFIG_FILE') === undefined ? null : path(read('CLIENT_CONFIG_FILE')!),
     oauthProviders: oauthProviders(read('OAUTH_PROVIDERS')),

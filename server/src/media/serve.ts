@@ -3,25 +3,22 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { fail } from '../http/envelope.ts';
+import { RenditionError } from './process/types.ts';
+import { renditionsFor } from './rendition/registry.ts';
+import type { Renditions, Served } from './rendition/service.ts';
 import { mediaPath } from './store.ts';
 import { MEDIA_FILE_PATTERN, MEDIA_TYPES } from './types.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-interface Representation {
-  path: string;
-  mime: string;
-  etag: string;
-}
+type MediaRequest = FastifyRequest<{ Params: { file: string }; Querystring: Record<string, unknown> }>;
 
-/**
- * What to send for `file` with the given `x-oss-process` value. Renditions are not made yet, so
- * this is always the original; the renderer plugs in here and gives each rendition its own ETag.
- */
-function pickRepresentation(ctx: AppContext, file: string, _process: string | undefined): Representation | null {
+async function original(ctx: AppContext, file: string): Promise<Served | null> {
   const m = MEDIA_FILE_PATTERN.exec(file);
   if (!m) return null;
-  return { path: mediaPath(ctx, file), mime: MEDIA_TYPES[m[2]].mime, etag: `"${m[1]}"` };
+  const path = mediaPath(ctx, file);
+  const size = await stat(path).then((s) => (s.isFile() ? s.size : null), () => null);
+  return size === null ? null : { mime: MEDIA_TYPES[m[2]].mime, etag: `"${m[1]}"`, body: { kind: 'file', path, size } };
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -48,26 +45,51 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return start > end || start >= size ? 'unsatisfiable' : { start, end };
 }
 
-async function serve(ctx: AppContext, request: FastifyRequest<{ Params: { file: string }; Querystring: Record<string, string | undefined> }>, reply: FastifyReply) {
-  const rep = pickRepresentation(ctx, request.params.file, request.query['x-oss-process']);
-  const size = rep && (await stat(rep.path).then((s) => (s.isFile() ? s.size : null), () => null));
-  if (!rep || size === null) return reply.status(404).send(fail('文件不存在'));
-
+function send(request: MediaRequest, reply: FastifyReply, rep: Served): FastifyReply {
   reply.header('ETag', rep.etag).header('Cache-Control', IMMUTABLE).header('X-Content-Type-Options', 'nosniff').header('Accept-Ranges', 'bytes');
   if (matchesEtag(request.headers['if-none-match'], rep.etag)) return reply.status(304).send();
 
   reply.type(rep.mime);
+  const { body } = rep;
+  const size = body.kind === 'file' ? body.size : body.bytes.length;
   const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${size}`).send();
   if (range) {
     reply.status(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
-    return reply.send(createReadStream(rep.path, range));
+    return reply.send(body.kind === 'file' ? createReadStream(body.path, range) : body.bytes.subarray(range.start, range.end + 1));
   }
   reply.header('Content-Length', size);
-  return reply.send(createReadStream(rep.path));
+  return reply.send(body.kind === 'file' ? createReadStream(body.path) : body.bytes);
 }
 
-/** GET /media/<file>: our stored files, cached for good (a name is its content hash). */
+function refuse(request: MediaRequest, reply: FastifyReply, err: unknown): FastifyReply {
+  if (!(err instanceof RenditionError)) throw err;
+  if (err.cause) request.log.warn({ err: err.cause }, `rendition refused: ${err.message}`);
+  // A refusal may pass (a time-out), so no cache may keep it.
+  return reply.status(err.status).header('Cache-Control', 'no-store').send(fail(err.message));
+}
+
+/** A rendition: straight from memory when it is there, else from disk or rendered. */
+function rendition(renditions: Renditions, request: MediaRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+  let target;
+  try {
+    target = renditions.target(request.params.file, request.query['x-oss-process']);
+  } catch (err) {
+    return refuse(request, reply, err);
+  }
+  const hot = renditions.hot(target);
+  if (hot) return send(request, reply, hot);
+  return renditions.load(target).then(
+    (rep) => send(request, reply, rep),
+    (err: unknown) => refuse(request, reply, err),
+  );
+}
+
+/** GET /media/<file>: our stored files, cached for good (a name is its content hash), and their renditions. */
 export function registerMediaServing(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { file: string }; Querystring: Record<string, string | undefined> }>('/media/:file', (request, reply) => serve(ctx, request, reply));
+  const renditions = renditionsFor(ctx, app.log);
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', (request, reply) => {
+    if (Object.hasOwn(request.query, 'x-oss-process')) return rendition(renditions, request, reply);
+    return original(ctx, request.params.file).then((rep) => (rep ? send(request, reply, rep) : reply.status(404).send(fail('文件不存在'))));
+  });
 }

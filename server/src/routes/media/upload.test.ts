@@ -106,9 +106,12 @@ describe('GET /media/<file>', () => {
     expect(res.headers).toMatchObject({ 'content-type': 'image/png', etag, 'cache-control': 'public, max-age=31536000, immutable' });
     expect(res.rawPayload.equals(bytes)).toBe(true);
 
-    // Renditions come later: any x-oss-process is answered with the original for now.
-    const withSuffix = await s.app.inject({ method: 'GET', url: `${path}?x-oss-process=image/resize,w_100` });
-    expect(withSuffix.rawPayload.equals(bytes)).toBe(true);
+    // A suffix never falls back to the original: a rendition has its own ETag, a bad suffix a 400.
+    const rendition = await s.app.inject({ method: 'GET', url: `${path}?x-oss-process=image/resize,p_50` });
+    expect(rendition.statusCode).toBe(200);
+    expect(rendition.headers.etag).not.toBe(etag);
+    const refused = await s.app.inject({ method: 'GET', url: `${path}?x-oss-process=image/resize,w_100` });
+    expect(refused.statusCode).toBe(400);
   });
 
   it('answers 304 to a matching If-None-Match', async () => {

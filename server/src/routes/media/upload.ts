@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { authenticate } from '../../http/auth.ts';
 import { badToken, fail } from '../../http/envelope.ts';
 import { inspectImage } from '../../media/inspect.ts';
+import { renditionsFor } from '../../media/rendition/registry.ts';
 import { sniffMedia } from '../../media/sniff.ts';
 import { saveMedia } from '../../media/store.ts';
 import type { MediaType } from '../../media/types.ts';
@@ -57,6 +58,10 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, maxByt
     if (!seen.ok) return fail(seen.reason === 'too-many-pixels' ? UploadText.tooManyPixels : UploadText.unsupported);
 
     const row = await saveMedia(ctx, { bytes: got.file.bytes, type, ownerId: actor.userId, width: seen.width, height: seen.height });
+    if (type.kind === 'video') {
+      // Posters are made now, not on the first view; a video ffmpeg can't read is still kept.
+      await renditionsFor(ctx).prerenderPosters(row.file).catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
+    }
     return { code: Code.ok, msg: UploadText.ok, data: absoluteMediaUrl(publicBase(ctx.config, request), `/media/${row.file}`)!, status: row.status };
   });
 }

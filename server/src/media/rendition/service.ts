@@ -1,0 +1,164 @@
+import { createHash } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { OUTPUT_TYPES, outputFormat, type OutputFormat } from '../process/formats.ts';
+import { renderImage, type RenderLimits } from '../process/image.ts';
+import { parseProcess } from '../process/parse.ts';
+import { VIDEO_POSTERS } from '../process/presets.ts';
+import { RenditionError, type Process, type Snapshot } from '../process/types.ts';
+import { encodeSnapshot, extractFrame } from '../process/video.ts';
+import { MEDIA_FILE_PATTERN } from '../types.ts';
+import { DiskTier, type CachedBody } from './disk.ts';
+import { MemoryTier } from './memory.ts';
+import { RenderQueue } from './queue.ts';
+
+export interface RenditionSettings {
+  mediaDir: string;
+  cacheDir: string;
+  ffmpegPath: string;
+  timeoutMs: number;
+  concurrency: number;
+  memoryBytes: number;
+  maxPixels: number;
+}
+
+export interface Served {
+  mime: string;
+  /** Strong, and never the original's: a hash of the file name and the normalised process. */
+  etag: string;
+  body: CachedBody;
+}
+
+export interface Target {
+  file: string;
+  sourceExt: string;
+  process: Process;
+  format: OutputFormat;
+  ext: string;
+  mime: string;
+  key: string;
+  etag: string;
+}
+
+/** Parsed suffixes remembered per file; a few thousand cover every picture on a busy screen. */
+const MAX_TARGETS = 5000;
+
+interface Warn {
+  warn(obj: object, msg: string): void;
+}
+
+export function renditionKey(file: string, normalized: string): string {
+  return createHash('sha256').update(`${file}\n${normalized}`).digest('hex');
+}
+
+const notFound = (): RenditionError => new RenditionError(404, '文件不存在');
+
+const isFile = (path: string): Promise<boolean> => stat(path).then((s) => s.isFile(), () => false);
+
+/** Renditions of stored media: parsed strictly, rendered once, kept on disk and the hottest in memory. */
+export class Renditions {
+  private readonly memory: MemoryTier;
+  private readonly disk: DiskTier;
+  private readonly queue: RenderQueue;
+  private readonly limits: RenderLimits;
+  private readonly targets = new Map<string, Target>();
+
+  constructor(
+    private readonly settings: RenditionSettings,
+    private readonly log?: Warn,
+  ) {
+    this.memory = new MemoryTier(settings.memoryBytes);
+    this.disk = new DiskTier(settings.cacheDir);
+    this.queue = new RenderQueue(settings.concurrency, settings.timeoutMs);
+    this.limits = { maxPixels: settings.maxPixels, timeoutMs: settings.timeoutMs };
+  }
+
+  /**
+   * What `raw` (an `x-oss-process` value) asks of the stored `file`: checked and keyed, without
+   * touching the disk. Throws RenditionError. Remembered, since the same few suffixes recur.
+   */
+  target(file: string, raw: unknown): Target {
+    const memo = typeof raw === 'string' ? `${file}\n${raw}` : null;
+    const known = memo === null ? undefined : this.targets.get(memo);
+    if (known) return known;
+    const m = MEDIA_FILE_PATTERN.exec(file);
+    if (!m) throw notFound();
+    const process = parseProcess(raw);
+    const format = outputFormat(m[2], process);
+    const key = renditionKey(file, process.normalized);
+    const t: Target = { file, sourceExt: m[2], process, format, ...OUTPUT_TYPES[format], key, etag: `"${key}"` };
+    if (memo !== null) {
+      if (this.targets.size >= MAX_TARGETS) this.targets.delete(this.targets.keys().next().value!);
+      this.targets.set(memo, t);
+    }
+    return t;
+  }
+
+  /** The rendition when it is in memory: the common case, answered without waiting on anything. */
+  hot(t: Target): Served | undefined {
+    const bytes = this.memory.get(t.key);
+    return bytes && { mime: t.mime, etag: t.etag, body: { kind: 'bytes', bytes } };
+  }
+
+  /** The rendition from disk, or rendered now (once, however many ask at the same time). */
+  async load(t: Target): Promise<Served> {
+    const source = join(this.settings.mediaDir, t.file);
+    const [cached, exists] = await Promise.all([this.disk.get(t.key, t.ext), isFile(source)]);
+    if (cached) {
+      if (cached.kind === 'bytes') this.memory.set(t.key, cached.bytes);
+      return { mime: t.mime, etag: t.etag, body: cached };
+    }
+    if (!exists) throw notFound();
+    const { process } = t;
+    const bytes = await this.queue.run(t.key, async (signal) => {
+      const out = process.kind === 'image' ? await renderImage(source, process.ops, t.format, this.limits) : await this.snapshot(source, t.sourceExt, process.snapshot, signal);
+      await this.keep(t.key, t.ext, out);
+      return out;
+    });
+    return { mime: t.mime, etag: t.etag, body: { kind: 'bytes', bytes } };
+  }
+
+  /**
+   * Makes the poster snapshots the client shows for an uploaded video, decoding the frame once for
+   * all of them, so no request waits on ffmpeg. Throws RenditionError when the video can't be read.
+   */
+  async prerenderPosters(file: string): Promise<void> {
+    const m = MEDIA_FILE_PATTERN.exec(file);
+    if (!m) throw notFound();
+    const source = join(this.settings.mediaDir, file);
+    const frames = new Map<string, Promise<Buffer>>();
+    for (const raw of VIDEO_POSTERS) {
+      const process = parseProcess(raw) as Extract<Process, { kind: 'video' }>;
+      const { ext } = OUTPUT_TYPES[outputFormat(m[2], process)];
+      const key = renditionKey(file, process.normalized);
+      if (await this.disk.get(key, ext)) continue;
+      const s = process.snapshot;
+      const frameKey = `frame\n${file}\n${s.t},${s.fast},${s.autoRotate}`;
+      let frame = frames.get(frameKey);
+      if (!frame) {
+        frame = this.queue.run(frameKey, (signal) => this.frame(source, m[2], s, signal));
+        frames.set(frameKey, frame);
+      }
+      const decoded = await frame;
+      await this.queue.run(key, async () => {
+        const out = await encodeSnapshot(decoded, s, this.limits);
+        await this.keep(key, ext, out);
+        return out;
+      });
+    }
+  }
+
+  private frame(path: string, ext: string, s: Snapshot, signal: AbortSignal): Promise<Buffer> {
+    return extractFrame({ ffmpegPath: this.settings.ffmpegPath, path, ext, t: s.t, fast: s.fast, autoRotate: s.autoRotate, timeoutMs: this.settings.timeoutMs, signal });
+  }
+
+  private async snapshot(path: string, ext: string, s: Snapshot, signal: AbortSignal): Promise<Buffer> {
+    return encodeSnapshot(await this.frame(path, ext, s, signal), s, this.limits);
+  }
+
+  /** A rendition that could not be cached is still a good answer; the next request renders again. */
+  private async keep(key: string, ext: string, bytes: Buffer): Promise<void> {
+    this.memory.set(key, bytes);
+    await this.disk.put(key, ext, bytes).catch((err: unknown) => this.log?.warn({ err }, 'rendition not cached'));
+  }
+}
