@@ -3,7 +3,9 @@ import * as runtime from '@/platform/runtime';
 import { getPlatform } from '@/platform/system';
 import { authority } from '@/common/authority';
 import { readToken, readUserInfo } from '@/common/store-keys';
-import type { AppChannel } from './channel.ts';
+import type { ChatMessage } from '@zorvi/protocol';
+import { createChannel, type AppChannel } from './channel.ts';
+import { platformChannelDeps } from './channel-deps.ts';
 import { chooseFirstScreen, openFirstScreen } from './launch.ts';
 import { listenNetwork, recordNetworkOnShow } from './network.ts';
 import { notificationStep } from './notify.ts';
@@ -25,9 +27,17 @@ export interface GlobalData {
 
 export interface App {
   globalData: GlobalData;
-  /** The realtime channel, once its module has installed itself (see channel.ts). */
+  /** The realtime channel, installed at launch (tests may install a stand-in). */
   channel: AppChannel | null;
   installChannel(channel: AppChannel): void;
+  /** Connects the realtime channel when a token, a complete profile and a network allow it. */
+  checkSocketTask(): void;
+  /** Sends one chat or recall frame. */
+  sendData(frame: object): void;
+  /** Sends the unread receipt for one received frame. */
+  sendUnread(frame: ChatMessage): void;
+  /** Logout's side: closes the chat connection. */
+  closeChannel(): void;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
@@ -45,8 +55,13 @@ function createAppObject(): App {
     },
     channel: null,
     installChannel(channel) {
+      app.channel?.closeChannel();
       app.channel = channel;
     },
+    checkSocketTask: () => app.channel?.checkSocketTask(),
+    sendData: (frame) => app.channel?.sendData(frame),
+    sendUnread: (frame) => app.channel?.sendUnread(frame),
+    closeChannel: () => app.channel?.closeChannel(),
     onLaunch() {
       runtime.lockOrientation('portrait-primary');
       listenPush();
@@ -54,11 +69,12 @@ function createAppObject(): App {
       const platform = getPlatform();
       void openFirstScreen(chooseFirstScreen(token, readUserInfo()), platform, { navigateTo, reLaunch }, runtime.closeSplashscreen);
       notificationStep(platform, Boolean(token), runtime);
+      if (!app.channel) app.installChannel(createChannel(app.globalData, platformChannelDeps()));
       listenNetwork(() => app.channel);
     },
     onShow() {
-      recordNetworkOnShow();
       app.channel?.onShow();
+      recordNetworkOnShow((networkType) => app.channel?.onShowNetwork(networkType));
     },
     onHide() {
       app.channel?.onHide();

@@ -1,16 +1,226 @@
-/**
- * The realtime channel's side of the App object. The chat connection (heartbeat, reconnect,
- * unread counting) is installed here by its own module; until then the App has no channel and
- * `checkSocketTask`, `sendData` and `sendUnread` are not available.
- */
+import type { SocketPort, SocketTask } from '@/platform/socket';
+import { OPEN_TIMEOUT } from '@/platform/socket';
+import type { PostCallback } from '@/common/request';
+import { readNetwork, readToken, readUserInfo } from '@/common/store-keys';
+import type { GlobalData } from './app.ts';
+import { handleFrame, unreadReceipt, type ReceiptSource, type ReceivedFrame } from './channel-frames.ts';
+import { pollNotices } from './channel-poll.ts';
+import { initialChannelState, transition, type ChannelEffect, type ChannelEvent, type ChannelState } from './channel-state.ts';
+
+export const HEARTBEAT_PERIOD = 28000;
+export const RECONNECT_PERIOD = 6000;
+export const SEND_FAILED_TEXT = '发送消息失败,请重新发送';
+
+/** The realtime channel as the App object holds it. */
 export interface AppChannel {
-  /** Whether the chat connection is open now. */
+  /** `channelOpen`: the connection is open and counted as such. */
   readonly isOpen: boolean;
+  readonly state: Readonly<ChannelState>;
   checkSocketTask(): void;
-  sendData(frame: unknown): void;
-  sendUnread(frame: unknown): void;
-  /** The network went down: the connection counts as closed. */
-  markClosed(): void;
+  /** Sends one chat (or recall) frame as JSON text; a failure toasts and reconnects. */
+  sendData(frame: object): void;
+  /** Sends the unread receipt for a received frame; the outcome is ignored. */
+  sendUnread(frame: ReceiptSource): void;
+  /** The network listener's report. */
+  onNetworkChange(connected: boolean): void;
   onShow(): void;
+  /** The network type the platform reported on show. */
+  onShowNetwork(networkType: string): void;
   onHide(): void;
+  /** Logout: closes the connection and stops both timers until the next check. */
+  closeChannel(): void;
+}
+
+/** Everything the channel reaches outside itself, so tests can stand in for it. */
+export interface ChannelDeps {
+  connectSocket: SocketPort['connectSocket'];
+  /** The chat endpoint, without the token. */
+  socketUrl(): string;
+  /** Routes of the page stack, bottom first. */
+  currentRoutes(): string[];
+  setBadge(text: string): void;
+  showNoticeDot(): void;
+  toast(title: string): void;
+  broadcast(frame: ReceivedFrame): void;
+  post(path: string, cb: PostCallback): void;
+}
+
+function withToken(endpoint: string, token: string): string {
+  return `${endpoint}${endpoint.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * The driver of the channel's state machine: every call, socket event and timer tick becomes an
+ * event for `transition`, and the effects it returns are carried out here. Events are handled one
+ * at a time, also when an effect raises another (a send that completes at once, a receipt).
+ */
+export function createChannel(globalData: GlobalData, deps: ChannelDeps): AppChannel {
+  let state: ChannelState = initialChannelState;
+  let current: { gen: number; socket: SocketTask } | null = null;
+  let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  let reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  const queue: ChannelEvent[] = [];
+  let busy = false;
+
+  function dispatch(event: ChannelEvent): void {
+    queue.push(event);
+    if (busy) return;
+    busy = true;
+    try {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const step = transition(state, next);
+        state = step.state;
+        for (const effect of step.effects) {
+          try {
+            run(effect);
+          } catch (err) {
+            console.error(err);
+          }
+        }
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  function checkSocketTask(): void {
+    const network = readNetwork();
+    const sex = readUserInfo()?.sex;
+    dispatch({
+      type: 'check',
+      token: readToken(),
+      profileComplete: sex === 1 || sex === 2,
+      networkDown: network !== null && !network.isConnected,
+    });
+  }
+
+  function openSocketTask(gen: number): void {
+    let socket: SocketTask;
+    try {
+      socket = deps.connectSocket({ url: withToken(deps.socketUrl(), state.channelToken), timeout: OPEN_TIMEOUT });
+    } catch (err) {
+      console.error(err);
+      dispatch({ type: 'failed', gen });
+      return;
+    }
+    current = { gen, socket };
+    globalData.socketTast = socket;
+    socket.onOpen(() => dispatch({ type: 'opened', gen }));
+    // Before the open handler installs the real ones, a close or error only means this attempt failed.
+    socket.onClose(() => dispatch({ type: 'failed', gen }));
+    socket.onError(() => dispatch({ type: 'failed', gen }));
+  }
+
+  function onmessage_fun(socket: SocketTask, gen: number): void {
+    socket.onMessage(({ data }) => dispatch({ type: 'message', gen, data }));
+  }
+
+  function onclose_fun(socket: SocketTask, gen: number): void {
+    socket.onClose(() => dispatch({ type: 'closed', gen }));
+    socket.onError(() => dispatch({ type: 'errored', gen }));
+  }
+
+  function hearbeatFn(): void {
+    clearInterval(heartbeatTimer);
+    heartbeatTimer = setInterval(() => dispatch({ type: 'beat' }), HEARTBEAT_PERIOD);
+  }
+
+  function socketOf(gen: number): SocketTask | undefined {
+    return current?.gen === gen ? current.socket : undefined;
+  }
+
+  function run(effect: ChannelEffect): void {
+    switch (effect.type) {
+      case 'connect':
+        return openSocketTask(effect.gen);
+      case 'drop': {
+        const socket = socketOf(effect.gen);
+        if (!socket) return;
+        current = null;
+        globalData.socketTast = '';
+        socket.close({ code: 1000 });
+        return;
+      }
+      case 'closeCurrent':
+        return socketOf(effect.gen)?.close({ code: 1000 });
+      case 'install': {
+        const socket = socketOf(effect.gen);
+        if (!socket) return;
+        onmessage_fun(socket, effect.gen);
+        onclose_fun(socket, effect.gen);
+        return;
+      }
+      case 'startHeartbeat':
+        return hearbeatFn();
+      case 'stopHeartbeat':
+        clearInterval(heartbeatTimer);
+        heartbeatTimer = undefined;
+        return;
+      case 'startReconnect':
+        clearInterval(reconnectTimer);
+        reconnectTimer = setInterval(() => dispatch({ type: 'reconnectTick' }), RECONNECT_PERIOD);
+        return;
+      case 'stopReconnect':
+        clearInterval(reconnectTimer);
+        reconnectTimer = undefined;
+        return;
+      case 'check':
+        return checkSocketTask();
+      case 'deliver':
+        return handleFrame(effect.data, {
+          globalData,
+          routes: deps.currentRoutes,
+          sendUnread: (frame) => sendUnread(frame),
+          setBadge: deps.setBadge,
+          broadcast: deps.broadcast,
+        });
+      case 'pollNotices':
+        return pollNotices(globalData.unReadObj, deps);
+      case 'send': {
+        const { gen, purpose } = effect;
+        const socket = socketOf(gen);
+        if (!socket) return dispatch({ type: 'sent', gen, purpose, ok: false });
+        socket.send({
+          data: effect.text,
+          success: () => dispatch({ type: 'sent', gen, purpose, ok: true }),
+          fail: () => dispatch({ type: 'sent', gen, purpose, ok: false }),
+        });
+        return;
+      }
+      case 'sendFailedToast':
+        return deps.toast(SEND_FAILED_TEXT);
+    }
+  }
+
+  function sendUnread(frame: ReceiptSource): void {
+    dispatch({ type: 'sendUnread', text: JSON.stringify(unreadReceipt(readToken(), frame)) });
+  }
+
+  return {
+    get isOpen() {
+      return state.phase === 'open';
+    },
+    get state() {
+      return state;
+    },
+    checkSocketTask,
+    sendData(frame) {
+      let text: string;
+      try {
+        text = JSON.stringify(frame);
+      } catch (err) {
+        // A frame that cannot be written is the page's fault, not the connection's.
+        console.error(err);
+        deps.toast(SEND_FAILED_TEXT);
+        return;
+      }
+      dispatch({ type: 'sendData', text });
+    },
+    sendUnread,
+    onNetworkChange: (connected) => dispatch({ type: 'network', connected }),
+    onShow: () => dispatch({ type: 'show' }),
+    onShowNetwork: (networkType) => dispatch({ type: 'showNetwork', networkType }),
+    onHide: () => dispatch({ type: 'hide' }),
+    closeChannel: () => dispatch({ type: 'shutdown' }),
+  };
 }

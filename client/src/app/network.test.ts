@@ -27,10 +27,12 @@ describe('network record', () => {
   it.each([
     ['wifi', { isConnected: true, network: 'wifi' }],
     ['none', { isConnected: false, network: 'none' }],
-  ] as const)('on show, type %s', (type, record) => {
+  ] as const)('on show, type %s is stored before the channel hears it', (type, record) => {
     net.reply = { ok: true, type };
-    recordNetworkOnShow();
+    const heard: unknown[] = [];
+    recordNetworkOnShow((t) => heard.push([t, getStorageSync('network')]));
     expect(getStorageSync('network')).toEqual(record);
+    expect(heard).toEqual([[type, record]]);
   });
 
   it('keeps the previous record and toasts when the type cannot be read', () => {
@@ -41,13 +43,15 @@ describe('network record', () => {
     expect(toasts).toEqual(['获取网络状态失败']);
   });
 
-  it('stores every change and nudges the channel', () => {
-    const channel = { isOpen: false, checkSocketTask: vi.fn(), markClosed: vi.fn() } as unknown as AppChannel;
+  it('stores every change before the channel hears of it', () => {
+    const seen: unknown[] = [];
+    const channel = { onNetworkChange: (up: boolean) => seen.push([up, getStorageSync('network')]) } as unknown as AppChannel;
     listenNetwork(() => channel);
     net.listener?.({ isConnected: true, networkType: '4g' });
-    expect(getStorageSync('network')).toEqual({ isConnected: true, networkType: '4g' });
-    expect(channel.checkSocketTask).toHaveBeenCalledOnce();
     net.listener?.({ isConnected: false, networkType: 'none' });
-    expect(channel.markClosed).toHaveBeenCalledOnce();
+    expect(seen).toEqual([
+      [true, { isConnected: true, networkType: '4g' }],
+      [false, { isConnected: false, networkType: 'none' }],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { getNetworkType, onNetworkStatusChange, type NetworkStatus } from '@/platform/network';
+import { getNetworkType, onNetworkStatusChange, type NetworkStatus, type NetworkType } from '@/platform/network';
 import { showToast } from '@/platform/ui';
 import { writeNetwork } from '@/common/store-keys';
 import type { AppChannel } from './channel.ts';
@@ -7,17 +7,17 @@ import type { AppChannel } from './channel.ts';
 export function listenNetwork(channel: () => AppChannel | null): void {
   onNetworkStatusChange((status: NetworkStatus) => {
     writeNetwork({ isConnected: status.isConnected, networkType: status.networkType });
-    const ch = channel();
-    if (!ch) return;
-    if (status.isConnected && !ch.isOpen) ch.checkSocketTask();
-    if (!status.isConnected) ch.markClosed();
+    channel()?.onNetworkChange(status.isConnected);
   });
 }
 
-/** The foreground's reading: a failure keeps the previous record. */
-export function recordNetworkOnShow(): void {
+/** The foreground's reading: a failure keeps the previous record; the channel hears the type after it is stored. */
+export function recordNetworkOnShow(onType?: (networkType: NetworkType) => void): void {
   getNetworkType({
-    success: ({ networkType }) => writeNetwork({ isConnected: networkType !== 'none', network: networkType }),
+    success: ({ networkType }) => {
+      writeNetwork({ isConnected: networkType !== 'none', network: networkType });
+      onType?.(networkType);
+    },
     fail: () => showToast({ title: '获取网络状态失败', icon: 'none' }),
   });
 }

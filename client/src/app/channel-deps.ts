@@ -1,0 +1,25 @@
+import { $emit } from '@/platform/events';
+import { getCurrentPages, setTabBarBadge, showTabBarRedDot } from '@/platform/navigation';
+import { connectSocket } from '@/platform/socket';
+import { showToast } from '@/platform/ui';
+import { post } from '@/common/request';
+import { chatSocketUrl } from '@/common/settings';
+import type { ChannelDeps } from './channel.ts';
+import { MSG_EVENT } from './channel-frames.ts';
+import { TabIndex } from './tabbar.ts';
+
+const ignore = (): undefined => undefined;
+
+/** The channel on the real platform: browser socket, page stack, tab bar, API client. */
+export function platformChannelDeps(): ChannelDeps {
+  return {
+    connectSocket,
+    socketUrl: () => chatSocketUrl(),
+    currentRoutes: () => getCurrentPages().map((page) => page.route),
+    setBadge: (text) => void setTabBarBadge({ index: TabIndex.message, text }).catch(ignore),
+    showNoticeDot: () => void showTabBarRedDot({ index: TabIndex.my }).catch(ignore),
+    toast: (title) => showToast({ title, icon: 'none' }),
+    broadcast: (frame) => $emit(MSG_EVENT, frame),
+    post: (path, cb) => void post(path, {}, cb),
+  };
+}

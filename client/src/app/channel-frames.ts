@@ -1,0 +1,56 @@
+import { ChatCode, MsgType, type ChatMessage, type UnreadReceipt } from '@zorvi/protocol';
+import type { GlobalData } from './app.ts';
+
+/** Only this route counts as "a chat page is open"; the service-desk chat does not. */
+export const CHAT_ROUTE = 'pages/chat/chat';
+export const MSG_EVENT = 'msgResvice';
+
+/** A received frame as the pages get it: the parsed JSON object. */
+export type ReceivedFrame = Record<string, unknown>;
+
+/** The fields of a received frame a receipt needs. */
+export type ReceiptSource = Pick<ChatMessage, 'send_uid' | 'chat_key'>;
+
+/** The Messages tab badge: the count, capped at "99+". */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** Tells the server that the message `frame` was delivered but not seen. */
+export function unreadReceipt(token: string, frame: ReceiptSource): UnreadReceipt {
+  return { token, receive_uid: frame.send_uid, type: MsgType.unread, chat_key: frame.chat_key };
+}
+
+/** The frame's JSON object; text that does not parse, or parses to anything else, is no frame. */
+export function parseFrame(data: string | ArrayBuffer): ReceivedFrame | null {
+  const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReceivedFrame) : null;
+}
+
+export interface FrameDeps {
+  globalData: GlobalData;
+  /** Routes of the page stack, bottom first. */
+  routes(): string[];
+  sendUnread(frame: ReceiptSource): void;
+  setBadge(text: string): void;
+  broadcast(frame: ReceivedFrame): void;
+}
+
+/** The message handler: drop, count while no chat page is open, then publish. */
+export function handleFrame(data: string | ArrayBuffer, deps: FrameDeps): void {
+  const frame = parseFrame(data);
+  if (!frame) return;
+  if (Number(frame.code) === ChatCode.dropped) return;
+  if (Number(frame.type) > 0 && !deps.routes().includes(CHAT_ROUTE)) {
+    deps.sendUnread(frame as unknown as ReceiptSource);
+    deps.globalData.unReadNum += 1;
+    deps.setBadge(badgeText(deps.globalData.unReadNum));
+  }
+  deps.broadcast(frame);
+}
