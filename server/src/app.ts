@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '@zorvi/protocol';
 import type { Config } from './config.ts';
+import { attachChatHub } from './chat/hub.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { fail } from './http/envelope.ts';
@@ -52,5 +53,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerMediaServing(app, ctx);
   app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(clientConfig));
   await serveClientDist(app, config.clientDist);
+  // The chat socket shares the HTTP server: upgrades on /chat.
+  attachChatHub(app, ctx);
   return app;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerAccountRoutes } from './account/index.ts';
+import { registerChatRoutes } from './chat/index.ts';
+import { registerFriendRoutes } from './friends/index.ts';
 import { registerMediaRoutes } from './media/index.ts';
 import { registerUserRoutes } from './users/index.ts';
 
@@ -9,4 +11,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   registerAccountRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  registerFriendRoutes(app, ctx);
 }

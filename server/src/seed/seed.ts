@@ -8,6 +8,7 @@ import { countUniversities, insertUniversities, universityIdsByName } from '../s
 import { countUsers, insertUser } from '../store/users.ts';
 import { renderAvatar } from './avatars.ts';
 import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
+import { seedFriendships, type SeededStudent } from './friends.ts';
 import { loadUniversities } from './universities.ts';
 
 export type SeedMode = 'demo' | 'none';
@@ -49,6 +50,7 @@ export async function seedDatabase(db: Db, config: Config, mode: SeedMode, now: 
       DEMO_INTERESTS.map((i) => ({ interest_name: i.name, description: i.description })),
       at,
     );
+    const seeded: SeededStudent[] = [];
     for (const s of students) {
       const userId = await insertUser(
         trx,
@@ -69,7 +71,9 @@ export async function seedDatabase(db: Db, config: Config, mode: SeedMode, now: 
       );
       const ids = s.interests.map((name) => interestIds.get(name)).filter((id): id is number => id !== undefined);
       await addMemberships(trx, userId, ids, at);
+      seeded.push({ userId, school: s.university_name });
     }
+    await seedFriendships(trx, seeded, at);
   });
   report.students = students.length;
   return report;

@@ -1,0 +1,54 @@
+import { HEARTBEAT_FRAME, MsgType, SENDABLE_TYPES, type SendableType } from '@zorvi/protocol';
+
+/** What a received socket message asks for. Whatever the sender put in `send_uid` is never read. */
+export type Incoming =
+  | { kind: 'heartbeat' }
+  | { kind: 'send'; receiveUid: number; type: SendableType; content: unknown; chatKey: string }
+  | { kind: 'recall'; msgId: number; chatKey: string }
+  | { kind: 'receipt'; peerId: number; chatKey: string }
+  /** A chat or recall frame whose fields are unusable; its sender is told. */
+  | { kind: 'malformed'; chatKey: string }
+  /** Not JSON, or nothing we act on: dropped without an answer, the connection stays. */
+  | { kind: 'ignored' };
+
+const MAX_KEY = 64;
+
+/** A positive whole id from a number or numeric text. */
+export function readId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function readKey(v: unknown): string | null {
+  return typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY ? v : null;
+}
+
+export function parseIncoming(text: string): Incoming {
+  if (text.trim() === HEARTBEAT_FRAME) return { kind: 'heartbeat' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'ignored' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'ignored' };
+  const f = value as Record<string, unknown>;
+  const type = typeof f.type === 'string' && /^-?\d+$/.test(f.type) ? Number(f.type) : f.type;
+  const chatKey = readKey(f.chat_key);
+
+  if (type === MsgType.unread) {
+    const peerId = readId(f.receive_uid);
+    return peerId !== null && chatKey !== null ? { kind: 'receipt', peerId, chatKey } : { kind: 'ignored' };
+  }
+  if (type === MsgType.recall) {
+    const msgId = readId(f.msg_id);
+    if (chatKey === null) return { kind: 'ignored' };
+    return msgId !== null ? { kind: 'recall', msgId, chatKey } : { kind: 'malformed', chatKey };
+  }
+  if (typeof type === 'number' && (SENDABLE_TYPES as readonly number[]).includes(type)) {
+    if (chatKey === null) return { kind: 'ignored' };
+    const receiveUid = readId(f.receive_uid);
+    return receiveUid !== null ? { kind: 'send', receiveUid, type: type as SendableType, content: f.content, chatKey } : { kind: 'malformed', chatKey };
+  }
+  return { kind: 'ignored' };
+}

@@ -1,0 +1,331 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { TLSSocket } from 'node:tls';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { CHAT_PATH, ChatClose, ChatCode, MsgType, type DroppedFrame } from '@zorvi/protocol';
+import type { AppContext } from '../context.ts';
+import { authenticate } from '../http/auth.ts';
+import { MicroBatcher } from './batcher.ts';
+import { Connection } from './connection.ts';
+import { checkContent, renderContent } from './content.ts';
+import { BoundedMap } from './bounded-map.ts';
+import { InProcessFanOut, type Delivery, type FanOut, type LocalDeliver } from './fanout.ts';
+import { parseIncoming, type Incoming } from './frames.ts';
+import { notice, NoticeText } from './notices.ts';
+import { processBatch, RelayCache, type Op } from './relay.ts';
+
+const rendered = new WeakMap<Delivery['frame'], Map<string, string>>();
+const PONG: DroppedFrame = { code: ChatCode.dropped, msg: 'pong' };
+const PONG_TEXT = JSON.stringify(PONG);
+const CLOSE_WAIT_MS = 1000;
+
+export interface ChatHubDeps {
+  ctx: AppContext;
+  log: FastifyBaseLogger;
+  fanout?: FanOut;
+}
+
+/**
+ * The chat socket: signed-in users' connections (several per user), chat frames stored and then
+ * relayed to the receiver and echoed to the sender, recalls, unread receipts and notices.
+ */
+export class ChatHub {
+  readonly #ctx: AppContext;
+  readonly #log: FastifyBaseLogger;
+  readonly #fanout: FanOut;
+  readonly #wss: WebSocketServer;
+  readonly #users = new Map<number, Set<Connection>>();
+  readonly #connections = new WeakMap<WebSocket, Connection>();
+  readonly #batcher: MicroBatcher<Op>;
+  readonly #hubId = randomBytes(4).toString('hex');
+  readonly #bases = new BoundedMap<string, string>(64);
+  // One set of listeners for every socket: an idle connection then costs no closures of its own.
+  readonly #onMessage: (this: WebSocket, data: RawData, isBinary: boolean) => void;
+  readonly #onClose: (this: WebSocket) => void;
+  readonly #deliverTo: LocalDeliver = (userId, delivery) => this.#deliver(userId, delivery);
+  #nextConnection = 0;
+  #closing = false;
+  /** Sockets held back while a batch is delivered; null outside a batch. */
+  #corked: Set<Socket> | null = null;
+
+  constructor(deps: ChatHubDeps) {
+    const connections = this.#connections;
+    const frame = (conn: Connection, data: RawData, isBinary: boolean) => this.#frame(conn, data, isBinary);
+    const drop = (conn: Connection) => this.#drop(conn);
+    this.#onMessage = function (data, isBinary) {
+      const conn = connections.get(this);
+      if (conn) frame(conn, data, isBinary);
+    };
+    this.#onClose = function () {
+      const conn = connections.get(this);
+      if (conn) drop(conn);
+    };
+    this.#ctx = deps.ctx;
+    this.#log = deps.log;
+    this.#fanout = deps.fanout ?? new InProcessFanOut();
+    // Larger frames close the connection with 1009 before any of it is parsed.
+    this.#wss = new WebSocketServer({ noServer: true, maxPayload: deps.ctx.config.chat.maxFrameBytes, perMessageDeflate: false });
+    const relayDeps = {
+      db: deps.ctx.db,
+      now: deps.ctx.now,
+      fanout: this.#fanout,
+      log: deps.log,
+      cache: new RelayCache(),
+      connectionName: (conn: Connection) => this.connectionName(conn),
+      coalesce: (deliveries: () => Promise<void>) => this.#coalesce(deliveries),
+    };
+    this.#batcher = new MicroBatcher<Op>(
+      (ops) => processBatch(relayDeps, ops),
+      (err) => this.#log.error({ err }, 'chat batch failed'),
+    );
+  }
+
+  /** Takes the upgrade requests for the chat path on this HTTP server. */
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.#upgrade(req, socket, head));
+  }
+
+  /** Open connections, of one user or of all. */
+  connectionCount(userId?: number): number {
+    if (userId !== undefined) return this.#users.get(userId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.#users.values()) n += set.size;
+    return n;
+  }
+
+  /** Finishes the work in hand, then closes every connection (code 1001). */
+  async close(): Promise<void> {
+    this.#closing = true;
+    await this.#batcher.idle();
+    await Promise.all([...this.#wss.clients].map(closeSoon));
+    this.#wss.close();
+    await this.#fanout.close();
+  }
+
+  #upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', destroySocket);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      url = new URL('http://localhost/');
+    }
+    if (url.pathname !== CHAT_PATH || this.#closing) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const base = this.#interned(baseOf(this.#ctx, req));
+    // The token is looked up before the connection is accepted; it is never logged.
+    authenticate(this.#ctx, url.searchParams.get('token') ?? undefined).then(
+      (actor) => {
+        if (this.#closing) socket.destroy();
+        else this.#wss.handleUpgrade(req, socket, head, (ws) => this.#open(ws, actor?.userId ?? null, base));
+      },
+      (err: unknown) => {
+        this.#log.error({ err }, 'chat sign-in failed');
+        socket.destroy();
+      },
+    );
+  }
+
+  #interned(base: string): string {
+    const known = this.#bases.get(base);
+    if (known !== undefined) return known;
+    this.#bases.set(base, base);
+    return base;
+  }
+
+  #open(ws: WebSocket, userId: number | null, base: string): void {
+    ws.on('error', ignoreSocketError);
+    // Accepted and then closed, because a browser cannot read why an upgrade was refused.
+    if (userId === null) {
+      ws.close(ChatClose.badToken, 'invalid token');
+      return;
+    }
+    const conn = new Connection(++this.#nextConnection, ws, userId, base);
+    let set = this.#users.get(userId);
+    if (!set) {
+      set = new Set();
+      this.#users.set(userId, set);
+      this.#fanout.subscribe(userId, this.#deliverTo);
+    }
+    if (set.size >= this.#ctx.config.chat.connectionsPerUser) {
+      // The oldest goes: on phones it is most often a connection that died without a close.
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.ws.close(ChatClose.tooManyConnections, 'too many connections');
+    }
+    set.add(conn);
+    this.#connections.set(ws, conn);
+    ws.on('message', this.#onMessage);
+    ws.on('close', this.#onClose);
+  }
+
+  #drop(conn: Connection): void {
+    const set = this.#users.get(conn.userId);
+    if (!set?.delete(conn) || set.size > 0) return;
+    this.#users.delete(conn.userId);
+    this.#fanout.unsubscribe(conn.userId);
+  }
+
+  /** The connection's name across servers, for a delivery that must skip it. */
+  connectionName(conn: Connection): string {
+    return `${this.#hubId}:${conn.seq}`;
+  }
+
+  #frame(conn: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary || this.#closing) return;
+    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+    const incoming = parseIncoming(text);
+    const nowMs = this.#ctx.now().getTime();
+    const verdict = conn.rate(nowMs, this.#ctx.config.chat.framesPerMinute);
+    if (verdict !== 'ok') {
+      const key = chatKeyOf(incoming);
+      if (verdict === 'drop-and-tell' && key !== null) conn.send(JSON.stringify(notice(key, NoticeText.tooFast)));
+      return;
+    }
+    switch (incoming.kind) {
+      case 'heartbeat':
+        conn.send(PONG_TEXT);
+        return;
+      case 'ignored':
+        return;
+      case 'malformed':
+        conn.send(JSON.stringify(notice(incoming.chatKey, NoticeText.badContent)));
+        return;
+      case 'send': {
+        const checked = checkContent(incoming.type, incoming.content, conn.base);
+        if (!checked.ok) {
+          conn.send(JSON.stringify(notice(incoming.chatKey, NoticeText.badContent)));
+          return;
+        }
+        const { receiveUid, type, chatKey } = incoming;
+        this.#batcher.push({ kind: 'send', conn, receiveUid, type, chatKey, stored: checked.stored, media: checked.media });
+        return;
+      }
+      case 'recall':
+        this.#batcher.push({ kind: 'recall', conn, msgId: incoming.msgId, chatKey: incoming.chatKey });
+        return;
+      case 'receipt': {
+        const msgId = conn.takeReceipt(incoming.chatKey, incoming.peerId, nowMs);
+        if (msgId !== null) this.#batcher.push({ kind: 'receipt', userId: conn.userId, msgId });
+        return;
+      }
+    }
+  }
+
+  /**
+   * A batch writes many frames to the same sockets; holding each socket until the batch is out
+   * sends them in one system call instead of one per frame.
+   */
+  async #coalesce(deliveries: () => Promise<void>): Promise<void> {
+    const corked = new Set<Socket>();
+    this.#corked = corked;
+    try {
+      await deliveries();
+    } finally {
+      this.#corked = null;
+      for (const socket of corked) socket.uncork();
+    }
+  }
+
+  #hold(conn: Connection): void {
+    const socket = this.#corked && socketOf(conn.ws);
+    if (!socket || this.#corked!.has(socket)) return;
+    socket.cork();
+    this.#corked!.add(socket);
+  }
+
+  /** Hands a delivery to this server's connections of the user. */
+  #deliver(userId: number, delivery: Delivery): number {
+    const set = this.#users.get(userId);
+    if (!set) return 0;
+    const { frame } = delivery;
+    const byBase = frame.type === MsgType.picture || frame.type === MsgType.video || frame.type === MsgType.voice;
+    // The receiver's and the sender's deliveries share one frame: it is written out once.
+    let texts = rendered.get(frame);
+    if (!texts) rendered.set(frame, (texts = new Map()));
+    const textFor = (base: string): string => {
+      const key = byBase ? base : '';
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = JSON.stringify('content' in frame && byBase ? { ...frame, content: renderContent(frame.type, frame.content, base) } : frame);
+        texts!.set(key, text);
+      }
+      return text;
+    };
+    const incomingMessage = frame.type > 0 && frame.receive_uid === userId;
+    const nowMs = incomingMessage ? this.#ctx.now().getTime() : 0;
+    let reached = 0;
+    for (const conn of set) {
+      if (delivery.skip !== undefined && delivery.skip === this.connectionName(conn)) continue;
+      this.#hold(conn);
+      if (!conn.send(textFor(conn.base))) continue;
+      reached++;
+      if (incomingMessage) conn.delivered(frame.chat_key, frame.send_uid, frame.msg_id, nowMs);
+    }
+    return reached;
+  }
+}
+
+/** The TCP socket under a ws connection. ws keeps it in a private field and has no public cork. */
+function socketOf(ws: WebSocket): Socket | null {
+  const socket = (ws as unknown as { _socket?: Socket | null })._socket;
+  return socket && typeof socket.cork === 'function' ? socket : null;
+}
+
+/** Closes with 1001, or cuts the connection when the client does not answer in time. */
+function closeSoon(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState === WebSocket.CLOSED) return resolve();
+    const timer = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+    ws.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    ws.close(ChatClose.goingAway, 'server shutting down');
+  });
+}
+
+function destroySocket(this: Duplex): void {
+  this.destroy();
+}
+
+// A socket error is followed by its close, which does the cleaning up.
+function ignoreSocketError(): void {}
+
+function chatKeyOf(incoming: Incoming): string | null {
+  return 'chatKey' in incoming ? incoming.chatKey : null;
+}
+
+/** Where media URLs start for the client behind this upgrade request. */
+function baseOf(ctx: AppContext, req: IncomingMessage): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const scheme = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
+  const raw = `${scheme}://${req.headers.host ?? 'localhost'}`;
+  try {
+    return new URL(raw).origin;
+  } catch {
+    return raw;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chatHub: ChatHub;
+  }
+}
+
+/** Serves the chat socket on the app's HTTP server and closes it with the app. */
+export function attachChatHub(app: FastifyInstance, ctx: AppContext, fanout?: FanOut): ChatHub {
+  const hub = new ChatHub({ ctx, log: app.log, fanout });
+  hub.attach(app.server);
+  app.decorate('chatHub', hub);
+  app.addHook('preClose', async () => {
+    await hub.close();
+  });
+  return hub;
+}

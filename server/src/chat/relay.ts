@@ -1,0 +1,205 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { MsgStatus, MsgType, RECALL_WINDOW_MS, type RelayedMessage, type RelayedRecall, type SendableType } from '@zorvi/protocol';
+import type { Db } from '../db/schema.ts';
+import { formatTime } from '../db/time.ts';
+import { blocksAmong, isBlockedIn } from '../store/blocks.ts';
+import { findMessage, insertMessages, markUnread, mediaKinds, recallMessage, type NewMessage } from '../store/chat.ts';
+import { orderPair, pairsByKeys, type Pair } from '../store/chat-pairs.ts';
+import { touchConversations, type ConversationTouch } from '../store/conversations.ts';
+import { BoundedMap } from './bounded-map.ts';
+import type { Connection } from './connection.ts';
+import type { MediaNeed } from './content.ts';
+import type { FanOut } from './fanout.ts';
+import { notice, NoticeText } from './notices.ts';
+import { parseTime } from './time.ts';
+
+export type Op =
+  | { kind: 'send'; conn: Connection; receiveUid: number; type: SendableType; stored: string; media: MediaNeed | null; chatKey: string }
+  | { kind: 'recall'; conn: Connection; msgId: number; chatKey: string }
+  | { kind: 'receipt'; userId: number; msgId: number };
+
+type SendOp = Extract<Op, { kind: 'send' }>;
+type RecallOp = Extract<Op, { kind: 'recall' }>;
+
+type Outcome = { ok: true; frame: RelayedMessage | RelayedRecall } | { ok: false; msg: string };
+
+export interface RelayDeps {
+  db: Db;
+  now: () => Date;
+  fanout: FanOut;
+  log: FastifyBaseLogger;
+  cache: RelayCache;
+  /** A connection's name across servers. */
+  connectionName: (conn: Connection) => string;
+  /** Runs the deliveries of a batch so that each socket's frames leave in one write. */
+  coalesce: (deliveries: () => Promise<void>) => Promise<void>;
+}
+
+/** What the relay may remember between batches to spare the database. */
+export class RelayCache {
+  /** Conversation keys never change owners once issued. */
+  readonly pairs = new BoundedMap<string, Pair>(100_000);
+  /** The second each side's conversation was last moved up: once a second is enough. */
+  readonly touched = new BoundedMap<string, string>(100_000);
+}
+
+/**
+ * Stores a batch of chat work in one transaction, then relays and echoes what was stored. Nothing
+ * leaves before the commit: a message the database did not take is never shown as sent.
+ */
+export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise<void> {
+  const sends = ops.filter((o): o is SendOp => o.kind === 'send');
+  const recalls = ops.filter((o): o is RecallOp => o.kind === 'recall');
+  const receipts = ops.filter((o): o is Extract<Op, { kind: 'receipt' }> => o.kind === 'receipt');
+  const now = deps.now();
+  const time = formatTime(now);
+
+  // Seen by an open connection unless its app sends a receipt; unseen when nobody is connected.
+  const online = new Map<number, boolean>();
+  for (const s of sends) if (!online.has(s.receiveUid)) online.set(s.receiveUid, await deps.fanout.isOnline(s.receiveUid));
+
+  const outcomes = new Map<Op, Outcome>();
+  const touched: ConversationTouch[] = [];
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      if (sends.length > 0) touched.push(...(await storeSends(trx, deps.cache, sends, time, online, outcomes)));
+      for (const r of recalls) outcomes.set(r, await storeRecall(trx, r, now.getTime()));
+      for (const [userId, ids] of groupIds(receipts.map((r) => ({ userId: r.userId, id: r.msgId })))) await markUnread(trx, userId, ids);
+    });
+  } catch (err) {
+    if (ops.length > 1) {
+      // One op the database refuses must not sink the others: each goes again on its own.
+      for (const op of ops) await processBatch(deps, [op]);
+      return;
+    }
+    deps.log.error({ err }, 'chat message not stored');
+    for (const s of sends) s.conn.send(JSON.stringify(notice(s.chatKey, NoticeText.storeFailed)));
+    for (const r of recalls) r.conn.send(JSON.stringify(notice(r.chatKey, NoticeText.storeFailed)));
+    return;
+  }
+
+  for (const t of touched) deps.cache.touched.set(`${t.userId}:${t.peerId}`, t.time);
+
+  const missed: Array<{ userId: number; id: number }> = [];
+  await deps.coalesce(async () => {
+    // Published in order without waiting on each: a connection gets its frames in batch order.
+    const pending: Array<Promise<unknown>> = [];
+    for (const op of ops) {
+      if (op.kind === 'receipt') continue;
+      const outcome = outcomes.get(op);
+      if (!outcome) continue;
+      if (!outcome.ok) {
+        op.conn.send(JSON.stringify(notice(op.chatKey, outcome.msg)));
+        continue;
+      }
+      const { frame } = outcome;
+      const relayed = deps.fanout.publish(frame.receive_uid, { frame });
+      if (op.kind === 'send' && online.get(frame.receive_uid)) {
+        pending.push(relayed.then((reached) => reached === 0 && missed.push({ userId: frame.receive_uid, id: frame.msg_id })));
+      } else pending.push(relayed);
+      // The recalling screen already shows the recall; the sender's other screens learn of it here.
+      pending.push(deps.fanout.publish(frame.send_uid, op.kind === 'recall' ? { frame, skip: deps.connectionName(op.conn) } : { frame }));
+    }
+    await Promise.all(pending);
+  });
+  // The receiver left between the check and the delivery: the message waits as unread.
+  for (const [userId, ids] of groupIds(missed)) await markUnread(deps.db, userId, ids);
+}
+
+/** Stores the acceptable messages; returns the conversation sides it moved up. */
+async function storeSends(
+  trx: Db,
+  cache: RelayCache,
+  sends: readonly SendOp[],
+  time: string,
+  online: ReadonlyMap<number, boolean>,
+  outcomes: Map<Op, Outcome>,
+): Promise<ConversationTouch[]> {
+  const unknown = [...new Set(sends.map((s) => s.chatKey))].filter((k) => cache.pairs.get(k) === undefined);
+  for (const [key, pair] of await pairsByKeys(trx, unknown)) cache.pairs.set(key, pair);
+  const blocks = await blocksAmong(
+    trx,
+    sends.map((s) => ({ userId: s.receiveUid, blockedId: s.conn.userId })),
+  );
+  const kinds = await mediaKinds(trx, [...new Set(sends.flatMap((s) => (s.media ? [s.media.file] : [])))]);
+
+  const accepted: SendOp[] = [];
+  for (const s of sends) {
+    const pair = cache.pairs.get(s.chatKey);
+    const wanted = orderPair(s.conn.userId, s.receiveUid);
+    let msg: string | null = null;
+    if (!pair || pair.userA !== wanted.userA || pair.userB !== wanted.userB || wanted.userA === wanted.userB) msg = NoticeText.badKey;
+    else if (isBlockedIn(blocks, { userId: s.receiveUid, blockedId: s.conn.userId })) msg = NoticeText.blocked;
+    else if (s.media && !s.media.kinds.some((k) => k === kinds.get(s.media!.file))) msg = NoticeText.missingMedia;
+    if (msg === null) accepted.push(s);
+    else outcomes.set(s, { ok: false, msg });
+  }
+  if (accepted.length === 0) return [];
+
+  const rows: NewMessage[] = accepted.map((s) => ({
+    chat_key: s.chatKey,
+    send_uid: s.conn.userId,
+    receive_uid: s.receiveUid,
+    type: s.type,
+    content: s.stored,
+    create_time: time,
+    is_read: online.get(s.receiveUid) ? 1 : 0,
+  }));
+  const ids = await insertMessages(trx, rows);
+  const touches = accepted
+    .flatMap((s): ConversationTouch[] => [
+      { userId: s.conn.userId, peerId: s.receiveUid, chatKey: s.chatKey, time },
+      { userId: s.receiveUid, peerId: s.conn.userId, chatKey: s.chatKey, time },
+    ])
+    .filter((t) => cache.touched.get(`${t.userId}:${t.peerId}`) !== time);
+  await touchConversations(trx, touches);
+  accepted.forEach((s, i) => {
+    outcomes.set(s, {
+      ok: true,
+      frame: {
+        msg_id: ids[i],
+        send_uid: s.conn.userId,
+        receive_uid: s.receiveUid,
+        chat_key: s.chatKey,
+        type: s.type,
+        content: s.stored,
+        msg_status: MsgStatus.normal,
+        create_time: time,
+      },
+    });
+  });
+  return touches;
+}
+
+/** Only the sender, only a normal message of that conversation, only within the window of its stored time. */
+async function storeRecall(trx: Db, r: RecallOp, nowMs: number): Promise<Outcome> {
+  const row = await findMessage(trx, r.msgId);
+  if (!row || row.send_uid !== r.conn.userId || row.chat_key !== r.chatKey || row.msg_status !== MsgStatus.normal) {
+    return { ok: false, msg: NoticeText.recallRefused };
+  }
+  const sentAt = parseTime(row.create_time);
+  if (!(nowMs - sentAt <= RECALL_WINDOW_MS)) return { ok: false, msg: NoticeText.recallTooLate };
+  await recallMessage(trx, row.id);
+  return {
+    ok: true,
+    frame: {
+      msg_id: row.id,
+      send_uid: row.send_uid,
+      receive_uid: row.receive_uid,
+      chat_key: row.chat_key,
+      type: MsgType.recall,
+      msg_status: MsgStatus.recalled,
+      create_time: row.create_time,
+    },
+  };
+}
+
+function groupIds(items: ReadonlyArray<{ userId: number; id: number }>): Map<number, number[]> {
+  const out = new Map<number, number[]>();
+  for (const { userId, id } of items) {
+    const ids = out.get(userId);
+    if (ids) ids.push(id);
+    else out.set(userId, [id]);
+  }
+  return out;
+}

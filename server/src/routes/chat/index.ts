@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { registerDelChatRecord } from './del-chat-record.ts';
+import { registerGetMsgList } from './get-msg-list.ts';
+import { registerUserMessageList } from './user-message-list.ts';
+
+export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void {
+  registerUserMessageList(app, ctx);
+  registerGetMsgList(app, ctx);
+  registerDelChatRecord(app, ctx);
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { ChatPaths, type FriendListReply, type FriendRecord } from '@zorvi/protocol';
+import type { AppContext } from '../../context.ts';
+import { formatTime } from '../../db/time.ts';
+import { actorOf, requireActor } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { readFields } from '../../http/fields.ts';
+import { publicBase } from '../../media/url.ts';
+import { ensurePairKey } from '../../store/chat-pairs.ts';
+import { listFriends } from '../../store/friends.ts';
+import { cardUsers, interestTags } from '../../store/people.ts';
+import { readPage } from '../chat/paging.ts';
+import { toPersonCard } from './cards.ts';
+
+const PAGE_SIZE = 20;
+
+export function registerFriendList(app: FastifyInstance, ctx: AppContext): void {
+  app.post(ChatPaths.friendList, { preHandler: requireActor(ctx) }, async (request) => {
+    const { userId } = actorOf(request);
+    const page = readPage(readFields(request.body).page);
+    const entries = await listFriends(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const ids = entries.map((e) => e.friendId);
+    const [users, tags] = [await cardUsers(ctx.db, ids), await interestTags(ctx.db, ids)];
+    const base = publicBase(ctx.config, request);
+    const data: FriendRecord[] = [];
+    for (const e of entries) {
+      const user = users.get(e.friendId);
+      if (!user) continue;
+      const chatKey = e.chatKey ?? (await ensurePairKey(ctx.db, userId, e.friendId, formatTime(ctx.now())));
+      data.push({ ...toPersonCard(user, tags.get(e.friendId) ?? [], base), uid: e.friendId, chat_key: chatKey, is_friend: 1 });
+    }
+    const reply: FriendListReply = { current_page: page, data };
+    return ok(reply);
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { ChatPaths, type UserDetails } from '@zorvi/protocol';
+import { readId } from '../../chat/frames.ts';
+import type { AppContext } from '../../context.ts';
+import { formatTime } from '../../db/time.ts';
+import { actorOf, requireActor } from '../../http/auth.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { readFields } from '../../http/fields.ts';
+import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { ensurePairKey } from '../../store/chat-pairs.ts';
+import { areFriends } from '../../store/friends.ts';
+import { cardUsers, interestTags } from '../../store/people.ts';
+import { FriendText, toPersonCard } from './cards.ts';
+
+/**
+ * Another user's card and the viewer's relation to them. The conversation key is issued here
+ * when the two have none yet, so a letter to a non-friend can start from their page.
+ */
+export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void {
+  app.post(ChatPaths.userDetails, { preHandler: requireActor(ctx) }, async (request) => {
+    const { userId } = actorOf(request);
+    const uid = readId(readFields(request.body).uid);
+    const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);
+    if (uid === null || !user) return fail(FriendText.noUser);
+    const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
+    const own = uid === userId;
+    const isFriend = !own && (await areFriends(ctx.db, userId, uid));
+    const chatKey = own ? '' : await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())));
+    const base = publicBase(ctx.config, request);
+    const details: UserDetails = {
+      ...toPersonCard(user, tags, base),
+      id: uid,
+      background_image: absoluteMediaUrl(base, user.background_image),
+      college: user.college,
+      // Follows come with the fans and follows lists; until then nobody follows anybody.
+      attention: 1,
+      fan_count: 0,
+      attention_count: 0,
+      is_friend: isFriend,
+      chat_key: chatKey,
+    };
+    return ok(details);
+  });
+}

@@ -1,0 +1,39 @@
+import type { Db } from '../db/schema.ts';
+
+export interface BlockPair {
+  userId: number;
+  blockedId: number;
+}
+
+const keyOf = (p: BlockPair): string => `${p.userId}:${p.blockedId}`;
+
+/** Which of these (user, blocked) pairs are blocks, as "user:blocked" texts. */
+export async function blocksAmong(db: Db, pairs: readonly BlockPair[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  if (pairs.length === 0) return found;
+  const users = [...new Set(pairs.map((p) => p.userId))];
+  const blocked = [...new Set(pairs.map((p) => p.blockedId))];
+  const rows = await db.selectFrom('user_block').select(['user_id', 'blocked_id']).where('user_id', 'in', users).where('blocked_id', 'in', blocked).execute();
+  const wanted = new Set(pairs.map(keyOf));
+  for (const r of rows) {
+    const k = keyOf({ userId: r.user_id, blockedId: r.blocked_id });
+    if (wanted.has(k)) found.add(k);
+  }
+  return found;
+}
+
+export function isBlockedIn(blocks: ReadonlySet<string>, pair: BlockPair): boolean {
+  return blocks.has(keyOf(pair));
+}
+
+export async function setBlock(db: Db, pair: BlockPair, on: boolean, now: string): Promise<void> {
+  if (on) {
+    await db
+      .insertInto('user_block')
+      .values({ user_id: pair.userId, blocked_id: pair.blockedId, create_time: now })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('user_block').where('user_id', '=', pair.userId).where('blocked_id', '=', pair.blockedId).execute();
+  }
+}
