@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerAccountRoutes } from './account/index.ts';
 import { registerChatRoutes } from './chat/index.ts';
+import { registerDynamicRoutes } from './dynamics/index.ts';
 import { registerFriendRoutes } from './friends/index.ts';
 import { registerMediaRoutes } from './media/index.ts';
 import { registerUserRoutes } from './users/index.ts';
@@ -13,4 +14,5 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   registerMediaRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
+  registerDynamicRoutes(app, ctx);
 }
