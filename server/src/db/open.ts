@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import type { DialectKind } from './migrations/kit.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -12,14 +13,30 @@ export interface OpenDatabase {
   dialect: DialectKind;
 }
 
-/** SQLite file (or ':memory:') with WAL and foreign keys on. */
+/** A Kysely instance that also stops the file's checkpoint worker when destroyed. */
+class SqliteDb extends Kysely<Database> {
+  constructor(
+    raw: SqliteDatabase.Database,
+    private readonly stopCheckpointer: () => Promise<void>,
+  ) {
+    super({ dialect: new SqliteDialect({ database: raw }) });
+  }
+
+  override async destroy(): Promise<void> {
+    await this.stopCheckpointer();
+    await super.destroy();
+  }
+}
+
+/** SQLite file (or ':memory:') with WAL and foreign keys on; a file checkpoints off the event loop. */
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const memory = file === ':memory:';
+  if (!memory) mkdirSync(dirname(file), { recursive: true });
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return new SqliteDb(raw, memory ? async () => undefined : startCheckpointer(raw, file));
 }
 
 export function openPostgres(url: string): Db {
