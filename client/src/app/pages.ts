@@ -30,7 +30,7 @@ export const routes: RouteDef[] = [
     style: reachBottom(100, { enablePullDownRefresh: true }),
   },
   { path: 'pages/tabBar/my/my', component: () => import('@/pages/tabBar/my/my.vue'), style: own() },
-  { path: 'pages/chat/chat', style: own() },
+  { path: 'pages/chat/chat', component: () => import('@/pages/chat/chat.vue'), style: own() },
   { path: 'pages/chat/chatSetting/chatSetting', style: systemBar('通知设置') },
   {
     path: 'pages/chat/history/history',
@@ -38,9 +38,17 @@ export const routes: RouteDef[] = [
       titleButtons: [{ text: '选择', color: '#00D0C7', fontSize: '15px', fontWeight: 'bold', width: '60px' }],
     }),
   },
-  { path: 'pages/addBuddy/addBuddy', style: own({ navigationBarTitleText: '添加好友' }) },
+  {
+    path: 'pages/addBuddy/addBuddy',
+    component: () => import('@/pages/addBuddy/addBuddy.vue'),
+    style: own({ navigationBarTitleText: '添加好友' }),
+  },
   { path: 'pages/report/report', style: systemBar('举报') },
-  { path: 'pages/addBuddyList/addBuddyList', style: systemBar('新的朋友') },
+  {
+    path: 'pages/addBuddyList/addBuddyList',
+    component: () => import('@/pages/addBuddyList/addBuddyList.vue'),
+    style: systemBar('新的朋友'),
+  },
   { path: 'pages/interset/detail', style: own() },
   { path: 'pages/interset/topInterset', style: own() },
   { path: 'pages/interset/create', style: own() },
