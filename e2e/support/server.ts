@@ -15,6 +15,8 @@ export interface RunningServer {
   output(): string;
   /** The SMS code the console provider printed for this phone, waiting for it to appear. */
   smsCode(phone: string, after?: number): Promise<string>;
+  /** Kills the process (as a crash would) and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,35 +45,52 @@ async function until<T>(probe: () => T | undefined | Promise<T | undefined>, wha
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-'));
-  let out = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SEED: 'none',
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
-  await until(async () => {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`);
-    try {
-      const r = await fetch(`${url}/config.json`);
-      return r.ok ? true : undefined;
-    } catch {
-      return undefined;
-    }
-  }, 'the server to listen');
+  let out = '';
+  let child: ChildProcess;
+  let exited: Promise<void>;
 
+  async function spawnServer(): Promise<void> {
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        SEED: 'none',
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
+    const proc = child;
+    exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    await until(async () => {
+      if (proc.exitCode !== null) throw new Error(`server exited early:\n${out}`);
+      try {
+        const r = await fetch(`${url}/config.json`);
+        return r.ok ? true : undefined;
+      } catch {
+        return undefined;
+      }
+    }, 'the server to listen', 60_000);
+  }
+
+  async function kill(signal: NodeJS.Signals): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill(signal);
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  await spawnServer();
   return {
     url,
     port,
@@ -82,10 +101,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         const all = [...out.slice(after).matchAll(new RegExp(`^SMS code (\\d{4}) for ${phone}$`, 'gm'))];
         return all.length ? all[all.length - 1][1] : undefined;
       }, `an SMS code for ${phone}`),
+    async restart() {
+      await kill('SIGKILL');
+      await spawnServer();
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

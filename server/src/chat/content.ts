@@ -10,7 +10,7 @@ export interface MediaNeed {
 
 export type ContentCheck = { ok: true; stored: string; media: MediaNeed | null } | { ok: false };
 
-// An audio-only WebM or MP4 may be stored as video until it is transcoded.
+// Voice uploads are stored as audio; one ffmpeg could not read may have been kept as a video.
 const KINDS: Readonly<Record<number, readonly MediaKind[]>> = {
   [MsgType.picture]: ['image'],
   [MsgType.video]: ['video'],

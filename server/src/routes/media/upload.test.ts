@@ -39,7 +39,7 @@ describe('uploads', () => {
 
   it('takes audio and pictures on /uploadFile', async () => {
     const voice = await s.upload<string>('/uploadFile', { token }, file(wav(), 'voice.bin'));
-    expect(voice.body).toMatchObject({ code: 1, data: expect.stringMatching(/\.wav$/) });
+    expect(voice.body).toMatchObject({ code: 1, data: expect.stringMatching(/\.m4a$/) });
     expect((await s.upload('/uploadFile', { token }, file(await png(), 'p.png'))).body.code).toBe(1);
     expect((await stored()).map((m) => m.kind).sort()).toEqual(['audio', 'image']);
   });

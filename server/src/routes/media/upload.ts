@@ -9,6 +9,7 @@ import { sniffMedia } from '../../media/sniff.ts';
 import { saveMedia } from '../../media/store.ts';
 import type { MediaType } from '../../media/types.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { prepareVoice } from '../../media/voice.ts';
 
 export const UploadText = {
   ok: '上传成功',
@@ -16,6 +17,8 @@ export const UploadText = {
   tooLarge: '上传文件过大',
   noFile: '请选择要上传的文件',
   tooManyPixels: '图片尺寸过大',
+  voiceTooLong: '语音时长过长',
+  voiceFailed: '语音处理失败，请重试',
 } as const;
 
 interface Received {
@@ -42,22 +45,36 @@ async function receive(request: FastifyRequest, maxBytes: number): Promise<Recei
   return got;
 }
 
-type Accept = (type: MediaType) => boolean;
+interface RouteRules {
+  maxBytes: () => number;
+  accept: (type: MediaType) => boolean;
+  /** Audio-only files are stored as AAC (voice messages). */
+  voice: boolean;
+}
 
-function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, maxBytes: () => number, accept: Accept): void {
+function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules: RouteRules): void {
   app.post(path, async (request): Promise<UploadEnvelope | ReturnType<typeof fail>> => {
-    const got = await receive(request, maxBytes());
+    const got = await receive(request, rules.maxBytes());
     const actor = await authenticate(ctx, got.token);
     if (!actor) return badToken();
     if (got.tooLarge) return fail(UploadText.tooLarge);
     if (!got.file || got.file.bytes.length === 0) return fail(UploadText.noFile);
 
-    const type = await sniffMedia(got.file.bytes, got.file.mime);
-    if (!type || !accept(type)) return fail(UploadText.unsupported);
-    const seen = await inspectImage(got.file.bytes, type, ctx.config.upload.imageMaxPixels);
+    let bytes: Uint8Array = got.file.bytes;
+    let type = await sniffMedia(bytes, got.file.mime);
+    if (!type || !rules.accept(type)) return fail(UploadText.unsupported);
+    const seen = await inspectImage(bytes, type, ctx.config.upload.imageMaxPixels);
     if (!seen.ok) return fail(seen.reason === 'too-many-pixels' ? UploadText.tooManyPixels : UploadText.unsupported);
 
-    const row = await saveMedia(ctx, { bytes: got.file.bytes, type, ownerId: actor.userId, width: seen.width, height: seen.height });
+    if (rules.voice) {
+      const voice = await prepareVoice(bytes, type, { ffmpegPath: ctx.config.ffmpegPath, timeoutMs: ctx.config.rendition.timeoutMs });
+      if (voice.kind === 'refused') return fail(voice.reason === 'too-long' ? UploadText.voiceTooLong : UploadText.voiceFailed);
+      if (voice.kind === 'audio') ({ bytes, type } = voice);
+      // A file ffmpeg can't read is stored as it came, as before transcoding existed.
+      else if (voice.problem) request.log.warn({ problem: voice.problem, ext: type.ext }, 'audio check skipped');
+    }
+
+    const row = await saveMedia(ctx, { bytes, type, ownerId: actor.userId, width: seen.width, height: seen.height });
     if (type.kind === 'video') {
       // Posters are made now, not on the first view; a video ffmpeg can't read is still kept.
       await renditionsFor(ctx).prerenderPosters(row.file).catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
@@ -68,6 +85,6 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, maxByt
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { upload } = ctx.config;
-  uploadRoute(app, ctx, Paths.uploadImg, () => upload.imageMaxBytes, (t) => t.kind === 'image');
-  uploadRoute(app, ctx, Paths.uploadFile, () => upload.fileMaxBytes, (t) => t.kind !== 'file');
+  uploadRoute(app, ctx, Paths.uploadImg, { maxBytes: () => upload.imageMaxBytes, accept: (t) => t.kind === 'image', voice: false });
+  uploadRoute(app, ctx, Paths.uploadFile, { maxBytes: () => upload.fileMaxBytes, accept: (t) => t.kind !== 'file', voice: true });
 }
