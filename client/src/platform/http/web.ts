@@ -1,6 +1,6 @@
 import { files } from '../files/index.ts';
 import { settle } from '../settle.ts';
-import type { Failure } from '../callbacks.ts';
+import type { Callbacks, Failure } from '../callbacks.ts';
 import { encodeForm, fileNameOf, formValue, hasHeader, withoutHeader, withQuery } from './form.ts';
 import type { DownloadResponse, HttpPort, HttpResponse, RequestOptions, RequestTask, UploadResponse } from './types.ts';
 
@@ -59,10 +59,31 @@ async function localFile(path: string, signal: AbortSignal): Promise<{ blob: Blo
   return { blob: await res.blob(), name: fileNameOf(path) };
 }
 
+/**
+ * Runs one fetch-based call: the time-out and the caller's abort share one signal, the outcome
+ * reaches the callbacks, and the caller gets the task back at once.
+ */
+function runTask<S>(
+  api: string,
+  options: Callbacks<S, Failure> & { timeout?: number },
+  work: (signal: AbortSignal) => Promise<S>,
+): RequestTask {
+  const run = abortable(options.timeout);
+  const outcome = (async (): Promise<S> => {
+    try {
+      return await work(run.signal);
+    } catch (err) {
+      throw run.failure(api, err);
+    } finally {
+      run.done();
+    }
+  })();
+  settle(options, outcome, api);
+  return run.task;
+}
+
 export const webHttp: HttpPort = {
   request<T = unknown>(options: RequestOptions<T>): RequestTask {
-    const api = 'request';
-    const run = abortable(options.timeout);
     const method = options.method ?? 'GET';
     const headers = { ...options.header };
     let url = options.url;
@@ -73,63 +94,35 @@ export const webHttp: HttpPort = {
       body = encodeForm(options.data);
       if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = FORM_TYPE;
     }
-    const work = (async (): Promise<HttpResponse<T>> => {
-      try {
-        const res = await fetch(url, { method, headers, body, signal: run.signal });
-        const data = (await readBody(res)) as T;
-        return { statusCode: res.status, header: headerRecord(res.headers), data };
-      } catch (err) {
-        throw run.failure(api, err);
-      } finally {
-        run.done();
-      }
-    })();
-    settle(options, work, api);
-    return run.task;
+    return runTask<HttpResponse<T>>('request', options, async (signal) => {
+      const res = await fetch(url, { method, headers, body, signal });
+      const data = (await readBody(res)) as T;
+      return { statusCode: res.status, header: headerRecord(res.headers), data };
+    });
   },
 
   uploadFile(options) {
-    const api = 'uploadFile';
-    const run = abortable(options.timeout);
-    const work = (async (): Promise<UploadResponse> => {
-      try {
-        const file = await localFile(options.filePath, run.signal);
-        const form = new FormData();
-        for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, formValue(value));
-        // A File carries its name itself; some FormData implementations drop the third argument.
-        const part = file.blob instanceof File && file.blob.name === file.name
-          ? file.blob
-          : new File([file.blob], file.name, { type: file.blob.type });
-        form.append(options.name, part);
-        // The multipart boundary must come from the body itself, so a caller's content type is dropped.
-        const headers = withoutHeader(options.header, 'content-type');
-        const res = await fetch(options.url, { method: 'POST', headers, body: form, signal: run.signal });
-        return { statusCode: res.status, data: await res.text() };
-      } catch (err) {
-        throw run.failure(api, err);
-      } finally {
-        run.done();
-      }
-    })();
-    settle(options, work, api);
-    return run.task;
+    return runTask<UploadResponse>('uploadFile', options, async (signal) => {
+      const file = await localFile(options.filePath, signal);
+      const form = new FormData();
+      for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, formValue(value));
+      // A File carries its name itself; some FormData implementations drop the third argument.
+      const part = file.blob instanceof File && file.blob.name === file.name
+        ? file.blob
+        : new File([file.blob], file.name, { type: file.blob.type });
+      form.append(options.name, part);
+      // The multipart boundary must come from the body itself, so a caller's content type is dropped.
+      const headers = withoutHeader(options.header, 'content-type');
+      const res = await fetch(options.url, { method: 'POST', headers, body: form, signal });
+      return { statusCode: res.status, data: await res.text() };
+    });
   },
 
   downloadFile(options) {
-    const api = 'downloadFile';
-    const run = abortable(options.timeout);
-    const work = (async (): Promise<DownloadResponse> => {
-      try {
-        const res = await fetch(options.url, { headers: { ...options.header }, signal: run.signal });
-        const blob = await res.blob();
-        return { statusCode: res.status, tempFilePath: files.register(blob, fileNameOf(options.url)) };
-      } catch (err) {
-        throw run.failure(api, err);
-      } finally {
-        run.done();
-      }
-    })();
-    settle(options, work, api);
-    return run.task;
+    return runTask<DownloadResponse>('downloadFile', options, async (signal) => {
+      const res = await fetch(options.url, { headers: { ...options.header }, signal });
+      const blob = await res.blob();
+      return { statusCode: res.status, tempFilePath: files.register(blob, fileNameOf(options.url)) };
+    });
   },
 };
