@@ -103,7 +103,8 @@ describe('two friends chatting', () => {
     // The server dies and comes back: the channel reconnects by itself.
     await server.restart();
     await lin.locator('.chat-input__icon').nth(1).click(); // back to the keyboard
-    await lin.waitForTimeout(7000);
+    // Both channels retry every 6 s; once the server listens again, one period and a margin suffice.
+    await lin.waitForTimeout(9000);
     await sendText(lin, '服务器重启后还在吗？');
     await expect.poll(() => chen.getByText('服务器重启后还在吗？').isVisible(), { timeout: 20_000 }).toBe(true);
   });
