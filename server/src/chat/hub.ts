@@ -9,6 +9,7 @@ import { CHAT_PATH, ChatClose, ChatCode, MsgType, type DroppedFrame } from '@zor
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../http/auth.ts';
 import { MicroBatcher } from './batcher.ts';
+import { batchStoreFor } from './batch-store.ts';
 import { Connection } from './connection.ts';
 import { checkContent, renderContent } from './content.ts';
 import { BoundedMap } from './bounded-map.ts';
@@ -17,7 +18,6 @@ import { parseIncoming, type Incoming } from './frames.ts';
 import { notice, NoticeText } from './notices.ts';
 import { processBatch, RelayCache, type Op } from './relay.ts';
 
-const rendered = new WeakMap<Delivery['frame'], Map<string, string>>();
 const PONG: DroppedFrame = { code: ChatCode.dropped, msg: 'pong' };
 const PONG_TEXT = JSON.stringify(PONG);
 const CLOSE_WAIT_MS = 1000;
@@ -46,6 +46,8 @@ export class ChatHub {
   readonly #onMessage: (this: WebSocket, data: RawData, isBinary: boolean) => void;
   readonly #onClose: (this: WebSocket) => void;
   readonly #deliverTo: LocalDeliver = (userId, delivery) => this.#deliver(userId, delivery);
+  /** The last frame written out, and its texts by media base ('' for a frame without media). */
+  #rendered: { frame: Delivery['frame'] | null; texts: Map<string, string> } = { frame: null, texts: new Map() };
   #nextConnection = 0;
   #closing = false;
   /** Sockets held back while a batch is delivered; null outside a batch. */
@@ -70,6 +72,7 @@ export class ChatHub {
     this.#wss = new WebSocketServer({ noServer: true, maxPayload: deps.ctx.config.chat.maxFrameBytes, perMessageDeflate: false });
     const relayDeps = {
       db: deps.ctx.db,
+      store: batchStoreFor(deps.ctx.db),
       now: deps.ctx.now,
       fanout: this.#fanout,
       log: deps.log,
@@ -239,31 +242,36 @@ export class ChatHub {
     this.#corked!.add(socket);
   }
 
+  /**
+   * A frame as text for a client whose media URLs start with `base`. The receiver's and the
+   * sender's deliveries of a frame come one after the other: remembering the last frame's texts
+   * writes it out once.
+   */
+  #textOf(frame: Delivery['frame'], base: string): string {
+    if (this.#rendered.frame !== frame) this.#rendered = { frame, texts: new Map() };
+    const byBase = frame.type === MsgType.picture || frame.type === MsgType.video || frame.type === MsgType.voice;
+    const key = byBase ? base : '';
+    const { texts } = this.#rendered;
+    let text = texts.get(key);
+    if (text === undefined) {
+      text = JSON.stringify('content' in frame && byBase ? { ...frame, content: renderContent(frame.type, frame.content, base) } : frame);
+      texts.set(key, text);
+    }
+    return text;
+  }
+
   /** Hands a delivery to this server's connections of the user. */
   #deliver(userId: number, delivery: Delivery): number {
     const set = this.#users.get(userId);
     if (!set) return 0;
     const { frame } = delivery;
-    const byBase = frame.type === MsgType.picture || frame.type === MsgType.video || frame.type === MsgType.voice;
-    // The receiver's and the sender's deliveries share one frame: it is written out once.
-    let texts = rendered.get(frame);
-    if (!texts) rendered.set(frame, (texts = new Map()));
-    const textFor = (base: string): string => {
-      const key = byBase ? base : '';
-      let text = texts.get(key);
-      if (text === undefined) {
-        text = JSON.stringify('content' in frame && byBase ? { ...frame, content: renderContent(frame.type, frame.content, base) } : frame);
-        texts!.set(key, text);
-      }
-      return text;
-    };
     const incomingMessage = frame.type > 0 && frame.receive_uid === userId;
     const nowMs = incomingMessage ? this.#ctx.now().getTime() : 0;
     let reached = 0;
     for (const conn of set) {
       if (delivery.skip !== undefined && delivery.skip === this.connectionName(conn)) continue;
       this.#hold(conn);
-      if (!conn.send(textFor(conn.base))) continue;
+      if (!conn.send(this.#textOf(frame, conn.base))) continue;
       reached++;
       if (incomingMessage) conn.delivered(frame.chat_key, frame.send_uid, frame.msg_id, nowMs);
     }

@@ -2,10 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { MsgStatus, MsgType, RECALL_WINDOW_MS, type RelayedMessage, type RelayedRecall, type SendableType } from '@zorvi/protocol';
 import type { Db } from '../db/schema.ts';
 import { formatTime } from '../db/time.ts';
-import { blocksAmong, isBlockedIn } from '../store/blocks.ts';
-import { findMessage, insertMessages, markUnread, mediaKinds, recallMessage, type NewMessage } from '../store/chat.ts';
-import { orderPair, pairsByKeys, type Pair } from '../store/chat-pairs.ts';
-import { touchConversations, type ConversationTouch } from '../store/conversations.ts';
+import { isBlockedIn } from '../store/blocks.ts';
+import { markUnread, type NewMessage } from '../store/chat.ts';
+import { orderPair, type Pair } from '../store/chat-pairs.ts';
+import type { ConversationTouch } from '../store/conversations.ts';
+import type { BatchStore, BatchTx } from './batch-store.ts';
 import { BoundedMap } from './bounded-map.ts';
 import type { Connection } from './connection.ts';
 import type { MediaNeed } from './content.ts';
@@ -25,6 +26,8 @@ type Outcome = { ok: true; frame: RelayedMessage | RelayedRecall } | { ok: false
 
 export interface RelayDeps {
   db: Db;
+  /** Where a batch is stored, in one transaction. */
+  store: BatchStore;
   now: () => Date;
   fanout: FanOut;
   log: FastifyBaseLogger;
@@ -61,10 +64,10 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
   const outcomes = new Map<Op, Outcome>();
   const touched: ConversationTouch[] = [];
   try {
-    await deps.db.transaction().execute(async (trx) => {
-      if (sends.length > 0) touched.push(...(await storeSends(trx, deps.cache, sends, time, online, outcomes)));
-      for (const r of recalls) outcomes.set(r, await storeRecall(trx, r, now.getTime()));
-      for (const [userId, ids] of groupIds(receipts.map((r) => ({ userId: r.userId, id: r.msgId })))) await markUnread(trx, userId, ids);
+    await deps.store(async (tx) => {
+      if (sends.length > 0) touched.push(...(await storeSends(tx, deps.cache, sends, time, online, outcomes)));
+      for (const r of recalls) outcomes.set(r, await storeRecall(tx, r, now.getTime()));
+      for (const [userId, ids] of groupIds(receipts.map((r) => ({ userId: r.userId, id: r.msgId })))) await tx.markUnread(userId, ids);
     });
   } catch (err) {
     if (ops.length > 1) {
@@ -108,7 +111,7 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
 
 /** Stores the acceptable messages; returns the conversation sides it moved up. */
 async function storeSends(
-  trx: Db,
+  tx: BatchTx,
   cache: RelayCache,
   sends: readonly SendOp[],
   time: string,
@@ -116,12 +119,9 @@ async function storeSends(
   outcomes: Map<Op, Outcome>,
 ): Promise<ConversationTouch[]> {
   const unknown = [...new Set(sends.map((s) => s.chatKey))].filter((k) => cache.pairs.get(k) === undefined);
-  for (const [key, pair] of await pairsByKeys(trx, unknown)) cache.pairs.set(key, pair);
-  const blocks = await blocksAmong(
-    trx,
-    sends.map((s) => ({ userId: s.receiveUid, blockedId: s.conn.userId })),
-  );
-  const kinds = await mediaKinds(trx, [...new Set(sends.flatMap((s) => (s.media ? [s.media.file] : [])))]);
+  for (const [key, pair] of await tx.pairsByKeys(unknown)) cache.pairs.set(key, pair);
+  const blocks = await tx.blocksAmong(sends.map((s) => ({ userId: s.receiveUid, blockedId: s.conn.userId })));
+  const kinds = await tx.mediaKinds([...new Set(sends.flatMap((s) => (s.media ? [s.media.file] : [])))]);
 
   const accepted: SendOp[] = [];
   for (const s of sends) {
@@ -145,14 +145,14 @@ async function storeSends(
     create_time: time,
     is_read: online.get(s.receiveUid) ? 1 : 0,
   }));
-  const ids = await insertMessages(trx, rows);
+  const ids = await tx.insertMessages(rows);
   const touches = accepted
     .flatMap((s): ConversationTouch[] => [
       { userId: s.conn.userId, peerId: s.receiveUid, chatKey: s.chatKey, time },
       { userId: s.receiveUid, peerId: s.conn.userId, chatKey: s.chatKey, time },
     ])
     .filter((t) => cache.touched.get(`${t.userId}:${t.peerId}`) !== time);
-  await touchConversations(trx, touches);
+  await tx.touchConversations(touches);
   accepted.forEach((s, i) => {
     outcomes.set(s, {
       ok: true,
@@ -172,14 +172,14 @@ async function storeSends(
 }
 
 /** Only the sender, only a normal message of that conversation, only within the window of its stored time. */
-async function storeRecall(trx: Db, r: RecallOp, nowMs: number): Promise<Outcome> {
-  const row = await findMessage(trx, r.msgId);
+async function storeRecall(tx: BatchTx, r: RecallOp, nowMs: number): Promise<Outcome> {
+  const row = await tx.findMessage(r.msgId);
   if (!row || row.send_uid !== r.conn.userId || row.chat_key !== r.chatKey || row.msg_status !== MsgStatus.normal) {
     return { ok: false, msg: NoticeText.recallRefused };
   }
   const sentAt = parseTime(row.create_time);
   if (!(nowMs - sentAt <= RECALL_WINDOW_MS)) return { ok: false, msg: NoticeText.recallTooLate };
-  await recallMessage(trx, row.id);
+  await tx.recallMessage(row.id);
   return {
     ok: true,
     frame: {

@@ -16,7 +16,7 @@ export interface OpenDatabase {
 /** A Kysely instance that also stops the file's checkpoint worker when destroyed. */
 class SqliteDb extends Kysely<Database> {
   constructor(
-    raw: SqliteDatabase.Database,
+    readonly raw: SqliteDatabase.Database,
     private readonly stopCheckpointer: () => Promise<void>,
   ) {
     super({ dialect: new SqliteDialect({ database: raw }) });
@@ -37,6 +37,11 @@ export function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   return new SqliteDb(raw, memory ? async () => undefined : startCheckpointer(raw, file));
+}
+
+/** The better-sqlite3 handle under a database opened here, for hot paths that prepare statements once. */
+export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
+  return db instanceof SqliteDb ? db.raw : undefined;
 }
 
 export function openPostgres(url: string): Db {

@@ -5,7 +5,8 @@ export interface BlockPair {
   blockedId: number;
 }
 
-const keyOf = (p: BlockPair): string => `${p.userId}:${p.blockedId}`;
+/** A (user, blocked) pair as the text `blocksAmong` returns. */
+export const blockKey = (p: BlockPair): string => `${p.userId}:${p.blockedId}`;
 
 /** Which of these (user, blocked) pairs are blocks, as "user:blocked" texts. */
 export async function blocksAmong(db: Db, pairs: readonly BlockPair[]): Promise<Set<string>> {
@@ -14,16 +15,16 @@ export async function blocksAmong(db: Db, pairs: readonly BlockPair[]): Promise<
   const users = [...new Set(pairs.map((p) => p.userId))];
   const blocked = [...new Set(pairs.map((p) => p.blockedId))];
   const rows = await db.selectFrom('user_block').select(['user_id', 'blocked_id']).where('user_id', 'in', users).where('blocked_id', 'in', blocked).execute();
-  const wanted = new Set(pairs.map(keyOf));
+  const wanted = new Set(pairs.map(blockKey));
   for (const r of rows) {
-    const k = keyOf({ userId: r.user_id, blockedId: r.blocked_id });
+    const k = blockKey({ userId: r.user_id, blockedId: r.blocked_id });
     if (wanted.has(k)) found.add(k);
   }
   return found;
 }
 
 export function isBlockedIn(blocks: ReadonlySet<string>, pair: BlockPair): boolean {
-  return blocks.has(keyOf(pair));
+  return blocks.has(blockKey(pair));
 }
 
 export async function setBlock(db: Db, pair: BlockPair, on: boolean, now: string): Promise<void> {

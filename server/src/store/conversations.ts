@@ -9,12 +9,17 @@ export interface ConversationTouch {
   time: string;
 }
 
+/** The last touch of each side, in the order the sides were first touched. */
+export function lastTouches(touches: readonly ConversationTouch[]): ConversationTouch[] {
+  const last = new Map<string, ConversationTouch>();
+  for (const t of touches) last.set(`${t.userId}:${t.peerId}`, t);
+  return [...last.values()];
+}
+
 /** Starts or moves up each side's conversation; several touches of one side keep the last. */
 export async function touchConversations(db: Db, touches: readonly ConversationTouch[]): Promise<void> {
   // One statement may not change a row twice on PostgreSQL.
-  const last = new Map<string, ConversationTouch>();
-  for (const t of touches) last.set(`${t.userId}:${t.peerId}`, t);
-  const rows = [...last.values()].map((t) => ({ user_id: t.userId, peer_id: t.peerId, chat_key: t.chatKey, is_top: 1, not_disturb: 1, update_time: t.time }));
+  const rows = lastTouches(touches).map((t) => ({ user_id: t.userId, peer_id: t.peerId, chat_key: t.chatKey, is_top: 1, not_disturb: 1, update_time: t.time }));
   for (let i = 0; i < rows.length; i += 500) {
     await db
       .insertInto('conversation')

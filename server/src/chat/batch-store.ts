@@ -1,0 +1,154 @@
+import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
+import { sqliteHandleOf } from '../db/open.ts';
+import type { Db, MediaKind } from '../db/schema.ts';
+import { blocksAmong, blockKey, type BlockPair } from '../store/blocks.ts';
+import { findMessage, insertMessages, markUnread, mediaKinds, recallMessage, type MessageRow, type NewMessage } from '../store/chat.ts';
+import { pairsByKeys, type Pair } from '../store/chat-pairs.ts';
+import { lastTouches, touchConversations, type ConversationTouch } from '../store/conversations.ts';
+
+/** What a chat batch reads and writes, all inside one transaction. */
+export interface BatchTx {
+  pairsByKeys(keys: readonly string[]): Promise<Map<string, Pair>>;
+  /** Which of these (user, blocked) pairs are blocks, as `blockKey` texts. */
+  blocksAmong(pairs: readonly BlockPair[]): Promise<Set<string>>;
+  mediaKinds(files: readonly string[]): Promise<Map<string, string>>;
+  /** Returns the new ids in input order. */
+  insertMessages(rows: readonly NewMessage[]): Promise<number[]>;
+  touchConversations(touches: readonly ConversationTouch[]): Promise<void>;
+  markUnread(receiverId: number, ids: readonly number[]): Promise<void>;
+  findMessage(id: number): Promise<MessageRow | undefined>;
+  recallMessage(id: number): Promise<void>;
+}
+
+/** Runs a batch's reads and writes as one transaction: all of it is committed, or none. */
+export type BatchStore = <T>(work: (tx: BatchTx) => Promise<T>) => Promise<T>;
+
+/**
+ * The batch store for a database: on SQLite, statements prepared once (Kysely prepares every query
+ * anew, and the dead native statements it leaves make each young-generation collection take
+ * milliseconds); elsewhere Kysely.
+ */
+export function batchStoreFor(db: Db): BatchStore {
+  const raw = sqliteHandleOf(db);
+  return raw ? sqliteBatchStore(db, raw) : kyselyBatchStore(db);
+}
+
+/** Any database Kysely speaks to. */
+export function kyselyBatchStore(db: Db): BatchStore {
+  return (work) =>
+    db.transaction().execute((trx) =>
+      work({
+        pairsByKeys: (keys) => pairsByKeys(trx, keys),
+        blocksAmong: (pairs) => blocksAmong(trx, pairs),
+        mediaKinds: (files) => mediaKinds(trx, files),
+        insertMessages: (rows) => insertMessages(trx, rows),
+        touchConversations: (touches) => touchConversations(trx, touches),
+        markUnread: (receiverId, ids) => markUnread(trx, receiverId, ids),
+        findMessage: (id) => findMessage(trx, id),
+        recallMessage: (id) => recallMessage(trx, id),
+      }),
+    );
+}
+
+/**
+ * SQLite through statements prepared once, one row each. The batch holds Kysely's connection, so
+ * no other transaction on it can interleave.
+ */
+export function sqliteBatchStore(db: Db, raw: SqliteHandle): BatchStore {
+  // Prepared on first use: by then the schema is in place.
+  let prepared: Statements | null = null;
+  const st = (): Statements => (prepared ??= prepareStatements(raw));
+  const tx: BatchTx = {
+    async pairsByKeys(keys) {
+      const s = st();
+      const out = new Map<string, Pair>();
+      for (const key of keys) {
+        const row = s.pairByKey.get(key) as { user_a: number; user_b: number } | undefined;
+        if (row) out.set(key, { userA: row.user_a, userB: row.user_b });
+      }
+      return out;
+    },
+    async blocksAmong(pairs) {
+      const s = st();
+      const found = new Set<string>();
+      for (const p of pairs) {
+        const key = blockKey(p);
+        if (!found.has(key) && s.block.get(p.userId, p.blockedId) !== undefined) found.add(key);
+      }
+      return found;
+    },
+    async mediaKinds(files) {
+      const s = st();
+      const out = new Map<string, string>();
+      for (const file of files) {
+        const kind = s.mediaKind.get(file) as MediaKind | undefined;
+        if (kind !== undefined) out.set(file, kind);
+      }
+      return out;
+    },
+    async insertMessages(rows) {
+      const { insert } = st();
+      return rows.map((r) => Number(insert.run(r.chat_key, r.send_uid, r.receive_uid, r.type, r.content, r.create_time, r.is_read).lastInsertRowid));
+    },
+    async touchConversations(touches) {
+      const { touch } = st();
+      for (const t of lastTouches(touches)) touch.run(t.userId, t.peerId, t.chatKey, t.time);
+    },
+    async markUnread(receiverId, ids) {
+      const { markUnread } = st();
+      for (const id of ids) markUnread.run(id, receiverId);
+    },
+    async findMessage(id) {
+      return st().find.get(id) as MessageRow | undefined;
+    },
+    async recallMessage(id) {
+      st().recall.run(id);
+    },
+  };
+  return (work) =>
+    db.getExecutor().provideConnection(async () => {
+      const s = st();
+      s.begin.run();
+      try {
+        const result = await work(tx);
+        s.commit.run();
+        return result;
+      } catch (err) {
+        if (raw.inTransaction) s.rollback.run();
+        throw err;
+      }
+    });
+}
+
+interface Statements {
+  begin: Statement;
+  commit: Statement;
+  rollback: Statement;
+  pairByKey: Statement;
+  block: Statement;
+  mediaKind: Statement;
+  insert: Statement;
+  touch: Statement;
+  markUnread: Statement;
+  find: Statement;
+  recall: Statement;
+}
+
+function prepareStatements(raw: SqliteHandle): Statements {
+  return {
+    begin: raw.prepare('begin'),
+    commit: raw.prepare('commit'),
+    rollback: raw.prepare('rollback'),
+    pairByKey: raw.prepare('select user_a, user_b from chat_pair where chat_key = ?'),
+    block: raw.prepare('select 1 from user_block where user_id = ? and blocked_id = ?').pluck(),
+    mediaKind: raw.prepare('select kind from media where file = ?').pluck(),
+    insert: raw.prepare('insert into chat_message (chat_key, send_uid, receive_uid, type, content, create_time, is_read) values (?, ?, ?, ?, ?, ?, ?)'),
+    touch: raw.prepare(
+      'insert into conversation (user_id, peer_id, chat_key, is_top, not_disturb, update_time) values (?, ?, ?, 1, 1, ?) ' +
+        'on conflict (user_id, peer_id) do update set update_time = excluded.update_time',
+    ),
+    markUnread: raw.prepare('update chat_message set is_read = 0 where id = ? and receive_uid = ?'),
+    find: raw.prepare('select * from chat_message where id = ?'),
+    recall: raw.prepare("update chat_message set msg_status = 2, content = '' where id = ?"),
+  };
+}
