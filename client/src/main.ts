@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import '@/styles/iconfont.css';
+import '@/styles/form-field.css';
 import './app/base.css';
 import { installNavigator, PageHost } from '@/platform/navigation';
 import { setOAuthProviders } from '@/platform/oauth';
