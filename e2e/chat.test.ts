@@ -49,7 +49,6 @@ async function sendText(page: Page, text: string): Promise<void> {
   await page.getByText('发送', { exact: true }).click();
 }
 
-
 describe('two friends chatting', () => {
   it('deliver text, a picture and a voice message, recall, badge and reconnect', async () => {
     const lin = await signIn(LIN.phone);
@@ -69,7 +68,9 @@ describe('two friends chatting', () => {
     await expect.poll(() => lin.getByText('好呀，九点见').isVisible(), { timeout: 10_000 }).toBe(true);
 
     // A picture.
-    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#f0a040' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#f0a040' } })
+      .jpeg()
+      .toBuffer();
     await lin.getByRole('button', { name: '更多功能' }).click();
     const chooser = lin.waitForEvent('filechooser');
     await lin.getByText('图片', { exact: true }).click();
@@ -97,7 +98,9 @@ describe('two friends chatting', () => {
     await lin.mouse.up();
     await lin.getByRole('menuitem', { name: '撤回' }).click();
     await expect.poll(() => lin.locator('.row__line').allInnerTexts()).toContain('您撤回了一条信息');
-    await expect.poll(() => chen.locator('.row__line').allInnerTexts(), { timeout: 10_000 }).toContain(`${LIN.name}  撤回了一条消息`);
+    await expect
+      .poll(() => chen.locator('.row__line').allInnerTexts(), { timeout: 10_000 })
+      .toContain(`${LIN.name}  撤回了一条消息`);
     await expect.poll(() => chen.locator('.row').getByText('明天一起去图书馆吗？').count()).toBe(0);
 
     // The server dies and comes back: the channel reconnects by itself.

@@ -29,7 +29,9 @@ async function signIn(page: Page, phone: string): Promise<void> {
 }
 
 async function avatarPng(): Promise<Buffer> {
-  return sharp({ create: { width: 320, height: 240, channels: 3, background: '#33cccc' } }).png().toBuffer();
+  return sharp({ create: { width: 320, height: 240, channels: 3, background: '#33cccc' } })
+    .png()
+    .toBuffer();
 }
 
 describe('a new student', () => {
@@ -49,7 +51,11 @@ describe('a new student', () => {
     await page.getByPlaceholder('学校').fill('复旦');
     await page.getByText('复旦大学', { exact: true }).click();
     await page.getByText('女', { exact: true }).click();
-    await page.screenshot({ path: process.env.E2E_SHOTS ? join(process.env.E2E_SHOTS, 'base-info.png') : join(server.dataDir, 'base-info.png') });
+    await page.screenshot({
+      path: process.env.E2E_SHOTS
+        ? join(process.env.E2E_SHOTS, 'base-info.png')
+        : join(server.dataDir, 'base-info.png'),
+    });
     await page.getByRole('button', { name: '完成' }).click();
 
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('pages/tabBar/discover/discover');

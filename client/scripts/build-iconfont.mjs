@@ -37,7 +37,8 @@ export async function checkTable(table, iconsDir) {
   const seenNames = new Set();
   for (const glyph of table) {
     const hex = `U+${glyph.codePoint.toString(16).toUpperCase()}`;
-    if (!(glyph.codePoint >= 0xe000 && glyph.codePoint <= 0xf8ff)) problems.push(`${hex} is outside the private use area`);
+    if (!(glyph.codePoint >= 0xe000 && glyph.codePoint <= 0xf8ff))
+      problems.push(`${hex} is outside the private use area`);
     if (seenPoints.has(glyph.codePoint)) problems.push(`${hex} appears twice`);
     if (seenNames.has(glyph.name)) problems.push(`name "${glyph.name}" appears twice`);
     seenPoints.add(glyph.codePoint);

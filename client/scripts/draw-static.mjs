@@ -83,7 +83,11 @@ async function contactSheet(results, path) {
     const top = Math.floor(index / columns) * cell;
     const fitted = await sharp(bytes).resize(150, 140, { fit: 'inside', withoutEnlargement: true }).toBuffer();
     const { width = 0, height = 0 } = await sharp(fitted).metadata();
-    tiles.push({ input: fitted, left: left + Math.round((cell - width) / 2), top: top + 8 + Math.round((140 - height) / 2) });
+    tiles.push({
+      input: fitted,
+      left: left + Math.round((cell - width) / 2),
+      top: top + 8 + Math.round((140 - height) / 2),
+    });
     const label = target.replace(/^image\//, '');
     tiles.push({
       input: Buffer.from(

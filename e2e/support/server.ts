@@ -69,15 +69,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
     const proc = child;
     exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-    await until(async () => {
-      if (proc.exitCode !== null) throw new Error(`server exited early:\n${out}`);
-      try {
-        const r = await fetch(`${url}/config.json`);
-        return r.ok ? true : undefined;
-      } catch {
-        return undefined;
-      }
-    }, 'the server to listen', 60_000);
+    await until(
+      async () => {
+        if (proc.exitCode !== null) throw new Error(`server exited early:\n${out}`);
+        try {
+          const r = await fetch(`${url}/config.json`);
+          return r.ok ? true : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      'the server to listen',
+      60_000,
+    );
   }
 
   async function kill(signal: NodeJS.Signals): Promise<void> {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { VIDEO_SNAPSHOT_SUFFIX, type ChatMessage } from './chat.ts';
-import { messageIdOf, parseVoiceContent, prepareHistoryPage, prepareReceivedFrame, sameId, sizeMedia, voiceTotal, type ImageSize, type SizingEnv } from './chat-prepare.ts';
+import {
+  messageIdOf,
+  parseVoiceContent,
+  prepareHistoryPage,
+  prepareReceivedFrame,
+  sameId,
+  sizeMedia,
+  voiceTotal,
+  type ImageSize,
+  type SizingEnv,
+} from './chat-prepare.ts';
 
 const sizes: Record<string, ImageSize> = {
   'p/wide.jpg': { width: 1000, height: 500 },
@@ -22,7 +32,16 @@ function env(windowWidth = 400, extra: Partial<SizingEnv> = {}): SizingEnv {
   };
 }
 
-const rec = (over: Partial<ChatMessage>): ChatMessage => ({ send_uid: 1, receive_uid: 2, chat_key: 'k', type: 1, content: '', msg_status: 1, create_time: '2025-03-03 10:00:00', ...over });
+const rec = (over: Partial<ChatMessage>): ChatMessage => ({
+  send_uid: 1,
+  receive_uid: 2,
+  chat_key: 'k',
+  type: 1,
+  content: '',
+  msg_status: 1,
+  create_time: '2025-03-03 10:00:00',
+  ...over,
+});
 
 describe('media sizing', () => {
   it.each([
@@ -62,7 +81,11 @@ describe('prepareHistoryPage', () => {
   });
 
   it('reads desk voice contents with &quot; for quotes', async () => {
-    const [r] = await prepareHistoryPage([rec({ type: 4, content: '{&quot;src&quot;:&quot;a/y.aac&quot;,&quot;total&quot;:2}' })], env(), { unescapeQuotes: true });
+    const [r] = await prepareHistoryPage(
+      [rec({ type: 4, content: '{&quot;src&quot;:&quot;a/y.aac&quot;,&quot;total&quot;:2}' })],
+      env(),
+      { unescapeQuotes: true },
+    );
     expect(r.content).toEqual({ src: 'a/y.aac', total: 2 });
   });
 });
@@ -70,7 +93,11 @@ describe('prepareHistoryPage', () => {
 describe('prepareReceivedFrame', () => {
   it('treats a frame without msg_status as normal and sizes its picture', async () => {
     const { msg_status: _, ...frame } = rec({ msg_id: 9, type: 2, content: 'p/small.jpg' });
-    expect(await prepareReceivedFrame(frame, env())).toMatchObject({ msg_status: 1, chatMsgFun: false, content: { url: 'p/small.jpg', w: '200px', h: '300px' } });
+    expect(await prepareReceivedFrame(frame, env())).toMatchObject({
+      msg_status: 1,
+      chatMsgFun: false,
+      content: { url: 'p/small.jpg', w: '200px', h: '300px' },
+    });
   });
 
   it('leaves other types unchanged', async () => {

@@ -112,7 +112,11 @@ export interface PrepareOptions {
  * pictures and videos sized. Recalled records keep their content as it came. Resolves once every
  * sizing of the page is done, so the page keeps its own order.
  */
-export async function prepareHistoryPage(page: readonly ChatMessage[], env: SizingEnv, options: PrepareOptions = {}): Promise<ChatMessage[]> {
+export async function prepareHistoryPage(
+  page: readonly ChatMessage[],
+  env: SizingEnv,
+  options: PrepareOptions = {},
+): Promise<ChatMessage[]> {
   const records = [...page].reverse().map((r) => ({ ...r }));
   const sizings: Array<Promise<SizedMedia>> = [];
   records.forEach((record, index) => {
@@ -131,7 +135,11 @@ export async function prepareHistoryPage(page: readonly ChatMessage[], env: Sizi
 }
 
 /** A received live frame made ready to append to a chat list. */
-export async function prepareReceivedFrame(frame: ChatMessage, env: SizingEnv, options: PrepareOptions = {}): Promise<ChatMessage> {
+export async function prepareReceivedFrame(
+  frame: ChatMessage,
+  env: SizingEnv,
+  options: PrepareOptions = {},
+): Promise<ChatMessage> {
   const record: ChatMessage = { ...frame, msg_status: frame.msg_status ?? MsgStatus.normal, chatMsgFun: false };
   const sizing = sizingOf(record, 0, env);
   if (sizing) record.content = await sizing;

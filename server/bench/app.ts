@@ -16,7 +16,13 @@ export interface BenchApp {
 
 /** The real app on a random loopback port, plus a route that answers from memory for comparison. */
 export async function startBenchApp(dataDir: string, env: Env = {}): Promise<BenchApp> {
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: 'none', CLIENT_DIST: join(dataDir, 'no-client'), ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    SEED: 'none',
+    CLIENT_DIST: join(dataDir, 'no-client'),
+    ...env,
+  });
   const db = openSqlite(':memory:');
   await migrateToLatest(db, 'sqlite');
   const app = await buildApp({ config, db });

@@ -83,7 +83,14 @@ async function clientMain(): Promise<void> {
       ws.once('close', (code) => reject(new Error(`closed with ${code} before opening`)));
     });
   const frame = (plan: ClientPlan): string =>
-    JSON.stringify({ token: plan.token, content: hrMs().toFixed(4), receive_uid: plan.peerId, type: 1, chat_key: plan.chatKey, create_time: '2025-03-03 10:00:00' });
+    JSON.stringify({
+      token: plan.token,
+      content: hrMs().toFixed(4),
+      receive_uid: plan.peerId,
+      type: 1,
+      chat_key: plan.chatKey,
+      create_time: '2025-03-03 10:00:00',
+    });
   const inBatches = async <T>(items: T[], size: number, each: (item: T) => Promise<void>) => {
     for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(each));
   };
@@ -120,7 +127,10 @@ async function clientMain(): Promise<void> {
         await new Promise<void>((resolve) => {
           const timer = setInterval(() => {
             const now = hrMs();
-            const due = Math.min(Math.floor(((Math.min(now, end) - start) * c.rate) / 1000), Math.ceil(((end - start) * c.rate) / 1000));
+            const due = Math.min(
+              Math.floor(((Math.min(now, end) - start) * c.rate) / 1000),
+              Math.ceil(((end - start) * c.rate) / 1000),
+            );
             while (sent < due) {
               const p = pairs[sent % pairs.length];
               if (hrMs() >= measureFrom) measuredSent++;
@@ -267,7 +277,13 @@ async function bareRelay(): Promise<Target> {
 async function chatHub(): Promise<Target & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-'));
   // The per-connection frame limit is a safe form for people; the load clients send far more.
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: 'none', CLIENT_DIST: join(dataDir, 'none'), CHAT_FRAMES_PER_MINUTE: '100000000' });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    SEED: 'none',
+    CLIENT_DIST: join(dataDir, 'none'),
+    CHAT_FRAMES_PER_MINUTE: '100000000',
+  });
   if (config.database.kind !== 'sqlite') throw new Error('the benchmark runs on SQLite');
   const db = openSqlite(config.database.file);
   await migrateToLatest(db, 'sqlite');
@@ -281,7 +297,10 @@ async function chatHub(): Promise<Target & { dataDir: string }> {
       const [a, b] = [users[i], users[i + 1]];
       await makeFriends(trx, a, b, '', now);
       const chatKey = await ensurePairKey(trx, a, b, now);
-      plans.push({ userId: a, token: tokens[i], peerId: b, chatKey }, { userId: b, token: tokens[i + 1], peerId: a, chatKey });
+      plans.push(
+        { userId: a, token: tokens[i], peerId: b, chatKey },
+        { userId: b, token: tokens[i + 1], peerId: a, chatKey },
+      );
     }
     return { pairPlans: plans, idleTokens: tokens.slice(PAIRS * 2) };
   });
@@ -307,8 +326,15 @@ async function chatHub(): Promise<Target & { dataDir: string }> {
 async function insertUsers(db: Db, count: number, now: string): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < count; i += 500) {
-    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => ({ nickname: `bench${i + j}`, sex: 1, create_time: now, update_time: now }));
-    ids.push(...(await db.insertInto('user').values(rows).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b));
+    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => ({
+      nickname: `bench${i + j}`,
+      sex: 1,
+      create_time: now,
+      update_time: now,
+    }));
+    ids.push(
+      ...(await db.insertInto('user').values(rows).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b),
+    );
   }
   return ids;
 }
@@ -350,20 +376,41 @@ function percentile(sorted: readonly number[], p: number): number {
 async function measure(target: Target, clients: ClientProcess[]): Promise<Figures> {
   // Each process takes whole pairs, so a message's two clocks are the same process's.
   const perProcess = Math.ceil(target.pairPlans.length / 2 / clients.length) * 2;
-  await Promise.all(clients.map((c, i) => c.call({ cmd: 'pairs', url: target.url, clients: target.pairPlans.slice(i * perProcess, (i + 1) * perProcess) })));
+  await Promise.all(
+    clients.map((c, i) =>
+      c.call({ cmd: 'pairs', url: target.url, clients: target.pairPlans.slice(i * perProcess, (i + 1) * perProcess) }),
+    ),
+  );
 
   const steady = await Promise.all(
-    clients.map((c) => c.call<SteadyResult>({ cmd: 'steady', rate: STEADY_RATE / clients.length, warmupMs: WARMUP_MS, measureMs: STEADY_MS })),
+    clients.map((c) =>
+      c.call<SteadyResult>({
+        cmd: 'steady',
+        rate: STEADY_RATE / clients.length,
+        warmupMs: WARMUP_MS,
+        measureMs: STEADY_MS,
+      }),
+    ),
   );
   const latencies = steady.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const lost = steady.reduce((n, r) => n + r.lost, 0);
-  const rates = await Promise.all(clients.map((c) => c.call<number>({ cmd: 'saturate', ms: SATURATE_MS, inFlight: IN_FLIGHT_PER_CLIENT })));
+  const rates = await Promise.all(
+    clients.map((c) => c.call<number>({ cmd: 'saturate', ms: SATURATE_MS, inFlight: IN_FLIGHT_PER_CLIENT })),
+  );
   await Promise.all(clients.map((c) => c.call({ cmd: 'close-pairs' })));
   await until(() => target.sockets() === 0, 5000);
 
   const before = await settledMemory();
   const perProcessIdle = Math.ceil(target.idleTokens.length / clients.length);
-  await Promise.all(clients.map((c, i) => c.call({ cmd: 'idle', url: target.url, tokens: target.idleTokens.slice(i * perProcessIdle, (i + 1) * perProcessIdle) })));
+  await Promise.all(
+    clients.map((c, i) =>
+      c.call({
+        cmd: 'idle',
+        url: target.url,
+        tokens: target.idleTokens.slice(i * perProcessIdle, (i + 1) * perProcessIdle),
+      }),
+    ),
+  );
   await until(() => target.sockets() >= IDLE_SOCKETS, 10_000);
   const after = await settledMemory();
   await Promise.all(clients.map((c) => c.call({ cmd: 'close-idle' })));
@@ -397,7 +444,14 @@ function table(bare: Figures, hub: Figures): string {
   const met = (ok: boolean) => (ok ? 'yes' : 'NO');
   rows.push(['', 'bare ws relay', 'chat hub', 'hub / bare', 'target', 'met']);
   rows.push([`p50 latency @ ${STEADY_RATE} msg/s`, ms(bare.p50), ms(hub.p50), ratio(hub.p50, bare.p50), '', '']);
-  rows.push([`p99 latency @ ${STEADY_RATE} msg/s`, ms(bare.p99), ms(hub.p99), ratio(hub.p99, bare.p99), '≤ 2×', met(hub.p99 <= 2 * bare.p99)]);
+  rows.push([
+    `p99 latency @ ${STEADY_RATE} msg/s`,
+    ms(bare.p99),
+    ms(hub.p99),
+    ratio(hub.p99, bare.p99),
+    '≤ 2×',
+    met(hub.p99 <= 2 * bare.p99),
+  ]);
   rows.push([
     'saturated throughput',
     `${Math.round(bare.throughput).toLocaleString('en')} msg/s`,
@@ -415,7 +469,9 @@ function table(bare: Figures, hub: Figures): string {
     met(hub.idleBytes <= 2 * bare.idleBytes),
   ]);
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   ')).join('\n');
+  return rows
+    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '))
+    .join('\n');
 }
 
 async function main(): Promise<void> {
@@ -427,12 +483,19 @@ async function main(): Promise<void> {
 
   const limit = fdLimit();
   if (limit < IDLE_SOCKETS / CLIENT_PROCESSES + IDLE_SOCKETS + 500) {
-    process.stderr.write(`note: the open-file limit is ${limit}; ${IDLE_SOCKETS} idle sockets need more (ulimit -n 16384)\n`);
+    process.stderr.write(
+      `note: the open-file limit is ${limit}; ${IDLE_SOCKETS} idle sockets need more (ulimit -n 16384)\n`,
+    );
   }
   const self = fileURLToPath(import.meta.url);
-  const clients = Array.from({ length: CLIENT_PROCESSES }, () => new ClientProcess(fork(self, ['--clients'], { execArgv: process.execArgv })));
+  const clients = Array.from(
+    { length: CLIENT_PROCESSES },
+    () => new ClientProcess(fork(self, ['--clients'], { execArgv: process.execArgv })),
+  );
   try {
-    process.stdout.write(`chat relay benchmark: ${PAIRS * 2} clients in ${PAIRS} pairs over ${CLIENT_PROCESSES} client processes, loopback\n`);
+    process.stdout.write(
+      `chat relay benchmark: ${PAIRS * 2} clients in ${PAIRS} pairs over ${CLIENT_PROCESSES} client processes, loopback\n`,
+    );
     const bare = await bareRelay();
     const bareFigures = await measure(bare, clients);
     await bare.close();
@@ -441,7 +504,9 @@ async function main(): Promise<void> {
     const hub = await chatHub();
     const hubFigures = await measure(hub, clients);
     await hub.close();
-    process.stdout.write(`  chat hub measured (${hubFigures.lost} lost; SQLite in WAL mode on ${tmpdir()}, every message stored before it is relayed)\n\n`);
+    process.stdout.write(
+      `  chat hub measured (${hubFigures.lost} lost; SQLite in WAL mode on ${tmpdir()}, every message stored before it is relayed)\n\n`,
+    );
 
     process.stdout.write(`${table(bareFigures, hubFigures)}\n\n`);
     const verdicts: Array<[string, boolean]> = [

@@ -75,7 +75,9 @@ function thread(workerData: object): Promise<ThreadResult> {
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const perThread = Math.ceil(o.maxRequests / o.threads);
   const results = await Promise.all(
-    Array.from({ length: o.threads }, () => thread({ url: o.url, connections: o.connectionsPerThread, maxRequests: perThread, maxMs: o.maxMs })),
+    Array.from({ length: o.threads }, () =>
+      thread({ url: o.url, connections: o.connectionsPerThread, maxRequests: perThread, maxMs: o.maxMs }),
+    ),
   );
   const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
   let at = 0;

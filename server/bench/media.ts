@@ -15,7 +15,12 @@ const HEIGHT = 1500;
 const TRIALS = 7;
 const WARMUPS = 2;
 // Enough client threads that the server's one event loop, not the client, sets the pace.
-const LOAD = { threads: Math.max(2, Math.min(6, availableParallelism() - 2)), connectionsPerThread: 8, maxRequests: 30_000, maxMs: 2000 };
+const LOAD = {
+  threads: Math.max(2, Math.min(6, availableParallelism() - 2)),
+  connectionsPerThread: 8,
+  maxRequests: 30_000,
+  maxMs: 2000,
+};
 const ROUNDS = 5;
 const TARGET = { firstHit: 1.3, cachedRps: 0.8, cachedP99: 2 };
 
@@ -24,7 +29,10 @@ const CROP = 'image/crop,x_250,y_0,w_1500,h_0,g_nw/auto-orient,1';
 const CIRCLE = 'image/circle,r_1500/auto-orient,1';
 
 const pct = (p: number) => ({ width: Math.round((WIDTH * p) / 100), height: Math.round((HEIGHT * p) / 100) });
-const circleMask = (d: number) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}"><circle cx="${d / 2}" cy="${d / 2}" r="${d / 2}" fill="#fff"/></svg>`);
+const circleMask = (d: number) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}"><circle cx="${d / 2}" cy="${d / 2}" r="${d / 2}" fill="#fff"/></svg>`,
+  );
 
 /** The same work as each rendition, written directly against sharp with the sizes known. */
 const BARE: Record<string, (img: Sharp) => Sharp> = {
@@ -32,14 +40,27 @@ const BARE: Record<string, (img: Sharp) => Sharp> = {
   ...Object.fromEntries(
     [10, 20, 30, 35, 40, 50, 60, 65, 70].map((p) => {
       const { width, height } = pct(p);
-      return [`image/resize,p_${p}/auto-orient,1`, (img: Sharp) => img.autoOrient().resize(width, height, { fit: 'fill' }).jpeg()];
+      return [
+        `image/resize,p_${p}/auto-orient,1`,
+        (img: Sharp) => img.autoOrient().resize(width, height, { fit: 'fill' }).jpeg(),
+      ];
     }),
   ),
   'image/resize,m_fixed,h_166,w_166/auto-orient,1': (img) => img.autoOrient().resize(166, 166, { fit: 'fill' }).jpeg(),
   'image/auto-orient,1/interlace,1/resize,p_50/quality,q_60/sharpen,100': (img) =>
-    img.autoOrient().resize(pct(50).width, pct(50).height, { fit: 'fill' }).sharpen({ sigma: 1 }).jpeg({ quality: 60, progressive: true }),
+    img
+      .autoOrient()
+      .resize(pct(50).width, pct(50).height, { fit: 'fill' })
+      .sharpen({ sigma: 1 })
+      .jpeg({ quality: 60, progressive: true }),
   [CROP]: (img) => img.autoOrient().extract({ left: 250, top: 0, width: 1500, height: 1500 }).jpeg(),
-  [CIRCLE]: (img) => img.autoOrient().extract({ left: 250, top: 0, width: 1500, height: 1500 }).ensureAlpha().composite([{ input: circleMask(1500), blend: 'dest-in' }]).png(),
+  [CIRCLE]: (img) =>
+    img
+      .autoOrient()
+      .extract({ left: 250, top: 0, width: 1500, height: 1500 })
+      .ensureAlpha()
+      .composite([{ input: circleMask(1500), blend: 'dest-in' }])
+      .png(),
 };
 const PROCESSES = [...IMAGE_PRESETS, CROP, CIRCLE];
 
@@ -61,7 +82,8 @@ async function timed<T>(f: () => Promise<T>): Promise<number> {
   return performance.now() - t0;
 }
 
-const renditionUrl = (b: BenchApp, file: string, process: string) => `${b.origin}/media/${file}?x-oss-process=${encodeURIComponent(process)}`;
+const renditionUrl = (b: BenchApp, file: string, process: string) =>
+  `${b.origin}/media/${file}?x-oss-process=${encodeURIComponent(process)}`;
 
 /** The photo under a fresh stored name: same bytes, so nothing (our cache, libvips' cache) has seen it. */
 function storeCopy(mediaDir: string, jpeg: Buffer, salt: string): { file: string; path: string } {
@@ -84,10 +106,12 @@ async function firstHits(b: BenchApp, jpeg: Buffer) {
       const runServer = () =>
         timed(async () => {
           const res = await fetchBytes(renditionUrl(b, s.file, process));
-          if (res.status !== 200) throw new Error(`${process}: HTTP ${res.status} ${res.body.toString().slice(0, 200)}`);
+          if (res.status !== 200)
+            throw new Error(`${process}: HTTP ${res.status} ${res.body.toString().slice(0, 200)}`);
         });
       // Alternate which goes first, so neither always finds the machine warmer.
-      const [tb, ts] = t % 2 === 0 ? [await runBare(), await runServer()] : (([x, y]) => [y, x])([await runServer(), await runBare()]);
+      const [tb, ts] =
+        t % 2 === 0 ? [await runBare(), await runServer()] : (([x, y]) => [y, x])([await runServer(), await runBare()]);
       if (t >= WARMUPS) {
         bare.push(tb);
         server.push(ts);
@@ -115,7 +139,12 @@ interface Compared {
   errors: number;
 }
 
-const summary = (r: LoadResult): Round => ({ rps: r.rps, p50: quantile(r.latencies, 0.5), p99: quantile(r.latencies, 0.99), errors: r.errors });
+const summary = (r: LoadResult): Round => ({
+  rps: r.rps,
+  p50: quantile(r.latencies, 0.5),
+  p99: quantile(r.latencies, 0.99),
+  errors: r.errors,
+});
 
 /**
  * Rounds against each URL, in a rotating order; each round is compared with the in-memory round
@@ -160,7 +189,15 @@ async function main(): Promise<void> {
   const apps: BenchApp[] = [];
   try {
     // A photo-like picture: smooth noise compresses about as a camera picture does.
-    const jpeg = await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+    const jpeg = await sharp({
+      create: {
+        width: WIDTH,
+        height: HEIGHT,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 50 },
+      },
+    })
       .blur(1.2)
       .jpeg({ quality: 85 })
       .toBuffer();
@@ -170,20 +207,31 @@ async function main(): Promise<void> {
     mkdirSync(withTier.config.mediaDir, { recursive: true });
 
     console.log(`Media renditions benchmark: one ${WIDTH}×${HEIGHT} JPEG of ${Math.round(jpeg.length / 1024)} KiB`);
-    console.log(`Node ${process.version}, sharp ${sharp.versions.sharp}, libvips ${sharp.versions.vips}, ${availableParallelism()} cores, render concurrency ${withTier.config.rendition.concurrency}\n`);
+    console.log(
+      `Node ${process.version}, sharp ${sharp.versions.sharp}, libvips ${sharp.versions.vips}, ${availableParallelism()} cores, render concurrency ${withTier.config.rendition.concurrency}\n`,
+    );
 
     // 1. First requests.
     const rows = await firstHits(withTier, jpeg);
-    console.log(`First request of a rendition (median of ${TRIALS}, ms; server = HTTP request, render, cache write, reply)`);
+    console.log(
+      `First request of a rendition (median of ${TRIALS}, ms; server = HTTP request, render, cache write, reply)`,
+    );
     const w = Math.max(...PROCESSES.map((p) => p.length)) + 2;
     console.log(`  ${pad('rendition', w)}${lpad('bare sharp', 11)}${lpad('server', 9)}${lpad('ratio', 8)}`);
-    for (const r of rows) console.log(`  ${pad(r.process, w)}${lpad(f1(r.bare), 11)}${lpad(f1(r.server), 9)}${lpad(f2(r.server / r.bare), 8)}`);
+    for (const r of rows)
+      console.log(
+        `  ${pad(r.process, w)}${lpad(f1(r.bare), 11)}${lpad(f1(r.server), 9)}${lpad(f2(r.server / r.bare), 8)}`,
+      );
     const bareSum = rows.reduce((n, r) => n + r.bare, 0);
     const serverSum = rows.reduce((n, r) => n + r.server, 0);
     const firstRatio = serverSum / bareSum;
     const worst = Math.max(...rows.map((r) => r.server / r.bare));
-    console.log(`  ${pad('all (sum of medians)', w)}${lpad(f1(bareSum), 11)}${lpad(f1(serverSum), 9)}${lpad(f2(firstRatio), 8)}`);
-    console.log(`  target: within ${TARGET.firstHit}× of bare sharp: ${verdict(firstRatio <= TARGET.firstHit)} overall (worst single rendition ${f2(worst)}×)\n`);
+    console.log(
+      `  ${pad('all (sum of medians)', w)}${lpad(f1(bareSum), 11)}${lpad(f1(serverSum), 9)}${lpad(f2(firstRatio), 8)}`,
+    );
+    console.log(
+      `  target: within ${TARGET.firstHit}× of bare sharp: ${verdict(firstRatio <= TARGET.firstHit)} overall (worst single rendition ${f2(worst)}×)\n`,
+    );
 
     // 2. Cached requests.
     const stored = storeCopy(withTier.config.mediaDir, jpeg, 'cached');
@@ -205,13 +253,20 @@ async function main(): Promise<void> {
     const errors = loadRows.reduce((n, r) => n + Object.values(r.rounds).reduce((m, x) => m + x.errors, 0), 0);
     for (const { process, rounds, bytes } of loadRows) {
       console.log(`  ${process} (${Math.round(bytes / 1024)} KiB)`);
-      console.log(`    ${pad('', 26)}${lpad('req/s', 9)}${lpad('p50 ms', 9)}${lpad('p99 ms', 9)}${lpad('rate ×', 9)}${lpad('p99 ×', 8)}`);
+      console.log(
+        `    ${pad('', 26)}${lpad('req/s', 9)}${lpad('p50 ms', 9)}${lpad('p99 ms', 9)}${lpad('rate ×', 9)}${lpad('p99 ×', 8)}`,
+      );
       for (const [name, r] of Object.entries(rounds)) {
-        const mark = name === 'in memory' ? '' : `  ${verdict(r.rate >= TARGET.cachedRps && r.tail <= TARGET.cachedP99)}`;
-        console.log(`    ${pad(name, 26)}${lpad(r.rps.toFixed(0), 9)}${lpad(f2(r.p50), 9)}${lpad(f2(r.p99), 9)}${lpad(f2(r.rate), 9)}${lpad(f2(r.tail), 8)}${mark}`);
+        const mark =
+          name === 'in memory' ? '' : `  ${verdict(r.rate >= TARGET.cachedRps && r.tail <= TARGET.cachedP99)}`;
+        console.log(
+          `    ${pad(name, 26)}${lpad(r.rps.toFixed(0), 9)}${lpad(f2(r.p50), 9)}${lpad(f2(r.p99), 9)}${lpad(f2(r.rate), 9)}${lpad(f2(r.tail), 8)}${mark}`,
+        );
       }
     }
-    console.log(`  target: at least ${TARGET.cachedRps}× the in-memory rate with p99 within ${TARGET.cachedP99}× of it (the server as configured = memory tier); ${errors} failed requests\n`);
+    console.log(
+      `  target: at least ${TARGET.cachedRps}× the in-memory rate with p99 within ${TARGET.cachedP99}× of it (the server as configured = memory tier); ${errors} failed requests\n`,
+    );
 
     // 3. Sizes.
     console.log(`Bytes of each rendition against the original (${jpeg.length} bytes)`);
@@ -219,7 +274,9 @@ async function main(): Promise<void> {
     for (const process of PROCESSES) {
       const res = await fetchBytes(renditionUrl(withTier, stored.file, process));
       const meta = await sharp(res.body).metadata();
-      console.log(`  ${pad(process, w)}${lpad(`${meta.width}×${meta.height}`, 9)}${lpad(String(res.body.length), 10)}${lpad(`${((100 * res.body.length) / jpeg.length).toFixed(1)} %`, 13)}`);
+      console.log(
+        `  ${pad(process, w)}${lpad(`${meta.width}×${meta.height}`, 9)}${lpad(String(res.body.length), 10)}${lpad(`${((100 * res.body.length) / jpeg.length).toFixed(1)} %`, 13)}`,
+      );
     }
   } finally {
     agent.destroy();

@@ -28,7 +28,12 @@ export interface AppDeps {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
-  const ctx: AppContext = { config, db: deps.db, sms: deps.sms ?? createSmsProvider(config), now: deps.now ?? (() => new Date()) };
+  const ctx: AppContext = {
+    config,
+    db: deps.db,
+    sms: deps.sms ?? createSmsProvider(config),
+    now: deps.now ?? (() => new Date()),
+  };
   const clientConfig = loadClientConfig(config);
 
   const app = Fastify({
@@ -46,7 +51,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(multipart, {
     // Uploads check `truncated` and answer "上传文件过大" themselves.
     throwFileSizeLimit: false,
-    limits: { fileSize: Math.max(config.upload.imageMaxBytes, config.upload.fileMaxBytes), files: 1, fields: 20, parts: 25 },
+    limits: {
+      fileSize: Math.max(config.upload.imageMaxBytes, config.upload.fileMaxBytes),
+      files: 1,
+      fields: 20,
+      parts: 25,
+    },
   });
 
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: API_PREFIX });

@@ -17,7 +17,13 @@ describe('loadConfig', () => {
       publicUrl: null,
       logLevel: 'info',
       upload: { imageMaxBytes: 20 * 1024 * 1024, fileMaxBytes: 50 * 1024 * 1024, imageMaxPixels: 40_000_000 },
-      sms: { codeLifeMs: 300_000, maxWrongTries: 5, resendCooldownMs: 60_000, perPhonePerDay: 10, perAddressPerDay: 50 },
+      sms: {
+        codeLifeMs: 300_000,
+        maxWrongTries: 5,
+        resendCooldownMs: 60_000,
+        perPhonePerDay: 10,
+        perAddressPerDay: 50,
+      },
       clientConfigFile: null,
       oauthProviders: [],
     });
@@ -26,10 +32,26 @@ describe('loadConfig', () => {
 
   it('reads the settings it is given', () => {
     const c = loadConfig(
-      { PORT: '0', DATA_DIR: '/var/zorvi', DATABASE_URL: 'postgres://u:p@db/zorvi', SEED: 'none', PUBLIC_URL: 'https://x.example/campus/', OAUTH_PROVIDERS: 'qq, weixin,qq', NODE_ENV: 'production' },
+      {
+        PORT: '0',
+        DATA_DIR: '/var/zorvi',
+        DATABASE_URL: 'postgres://u:p@db/zorvi',
+        SEED: 'none',
+        PUBLIC_URL: 'https://x.example/campus/',
+        OAUTH_PROVIDERS: 'qq, weixin,qq',
+        NODE_ENV: 'production',
+      },
       '/srv',
     );
-    expect(c).toMatchObject({ port: 0, dataDir: '/var/zorvi', database: { kind: 'postgres', url: 'postgres://u:p@db/zorvi' }, seed: 'none', publicUrl: 'https://x.example/campus', oauthProviders: ['qq', 'weixin'], production: true });
+    expect(c).toMatchObject({
+      port: 0,
+      dataDir: '/var/zorvi',
+      database: { kind: 'postgres', url: 'postgres://u:p@db/zorvi' },
+      seed: 'none',
+      publicUrl: 'https://x.example/campus',
+      oauthProviders: ['qq', 'weixin'],
+      production: true,
+    });
   });
 
   it.each([
@@ -48,6 +70,8 @@ describe('loadConfig', () => {
   });
 
   it('never repeats a database password in its error', () => {
-    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }));
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
   });
 });

@@ -91,7 +91,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     dataDir,
     mediaDir: resolve(dataDir, 'media'),
-    database: databaseUrl === undefined ? { kind: 'sqlite', file: resolve(dataDir, 'zorvi.db') } : postgres(databaseUrl),
+    database:
+      databaseUrl === undefined ? { kind: 'sqlite', file: resolve(dataDir, 'zorvi.db') } : postgres(databaseUrl),
     seed: oneOf(read('SEED'), 'SEED', ['demo', 'none'] as const, 'demo'),
     nodeEnv,
     production: nodeEnv === 'production',
@@ -107,7 +108,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     rendition: {
       cacheDir: resolve(dataDir, 'renditions'),
       timeoutMs: integer(read('RENDITION_TIMEOUT_MS'), 'RENDITION_TIMEOUT_MS', 20_000, 100),
-      concurrency: integer(read('RENDITION_CONCURRENCY'), 'RENDITION_CONCURRENCY', Math.min(4, availableParallelism()), 1, 256),
+      concurrency: integer(
+        read('RENDITION_CONCURRENCY'),
+        'RENDITION_CONCURRENCY',
+        Math.min(4, availableParallelism()),
+        1,
+        256,
+      ),
       memoryBytes: integer(read('RENDITION_MEMORY_BYTES'), 'RENDITION_MEMORY_BYTES', 64 * MiB, 0),
     },
     ffmpegPath: read('FFMPEG_PATH') ?? 'ffmpeg',
@@ -128,7 +135,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   };
 }
 
-function integer(value: string | undefined, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+function integer(
+  value: string | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
@@ -168,7 +181,10 @@ function publicUrl(value: string | undefined): string | null {
 
 function oauthProviders(value: string | undefined): OAuthProvider[] {
   if (value === undefined) return [];
-  const names = value.split(',').map((s) => s.trim()).filter(Boolean);
+  const names = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const n of names) {
     if (n !== 'weixin' && n !== 'qq') throw new ConfigError(`OAUTH_PROVIDERS may name only weixin and qq, got "${n}"`);
   }

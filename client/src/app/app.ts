@@ -67,7 +67,12 @@ function createAppObject(): App {
       listenPush();
       const token = readToken();
       const platform = getPlatform();
-      void openFirstScreen(chooseFirstScreen(token, readUserInfo()), platform, { navigateTo, reLaunch }, runtime.closeSplashscreen);
+      void openFirstScreen(
+        chooseFirstScreen(token, readUserInfo()),
+        platform,
+        { navigateTo, reLaunch },
+        runtime.closeSplashscreen,
+      );
       notificationStep(platform, Boolean(token), runtime);
       if (!app.channel) app.installChannel(createChannel(app.globalData, platformChannelDeps()));
       listenNetwork(() => app.channel);

@@ -163,7 +163,10 @@ export function transition(state: ChannelState, event: ChannelEvent): Transition
     case 'errored':
       // The error handler retries once at once; this connection's own close is ignored if that replaces it.
       if (!armed(state)) return none;
-      return { state: { ...state, phase: 'stale', heartbeat: false }, effects: [{ type: 'stopHeartbeat' }, { type: 'check' }] };
+      return {
+        state: { ...state, phase: 'stale', heartbeat: false },
+        effects: [{ type: 'stopHeartbeat' }, { type: 'check' }],
+      };
 
     case 'beat': {
       const effects: ChannelEffect[] = [{ type: 'pollNotices' }];
@@ -187,13 +190,17 @@ export function transition(state: ChannelState, event: ChannelEvent): Transition
       };
 
     case 'sendUnread':
-      return state.current === null ? none : { state, effects: [{ type: 'send', gen: state.current, text: event.text, purpose: 'receipt' }] };
+      return state.current === null
+        ? none
+        : { state, effects: [{ type: 'send', gen: state.current, text: event.text, purpose: 'receipt' }] };
 
     case 'sent': {
       const current = event.gen === state.current;
       if (event.purpose === 'receipt') return none;
-      if (event.purpose === 'beat') return !event.ok && current ? { state, effects: [{ type: 'closeCurrent', gen: event.gen }] } : none;
-      if (event.ok) return current ? { state: { ...state, heartbeat: true }, effects: [{ type: 'startHeartbeat' }] } : none;
+      if (event.purpose === 'beat')
+        return !event.ok && current ? { state, effects: [{ type: 'closeCurrent', gen: event.gen }] } : none;
+      if (event.ok)
+        return current ? { state: { ...state, heartbeat: true }, effects: [{ type: 'startHeartbeat' }] } : none;
       // The frame is lost either way; only a failure on the connection in use reconnects.
       if (!current) return { state, effects: [SEND_FAILED] };
       const effects: ChannelEffect[] = [SEND_FAILED];

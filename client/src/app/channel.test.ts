@@ -15,7 +15,12 @@ class FakeSocket implements SocketTask {
   sent: string[] = [];
   closeCalls: (number | undefined)[] = [];
   failSends = false;
-  private listeners = { open: [] as Listener<{ header: Record<string, string> }>[], message: [] as Listener<{ data: string }>[], close: [] as Listener<{ code: number; reason: string }>[], error: [] as Listener<Failure>[] };
+  private listeners = {
+    open: [] as Listener<{ header: Record<string, string> }>[],
+    message: [] as Listener<{ data: string }>[],
+    close: [] as Listener<{ code: number; reason: string }>[],
+    error: [] as Listener<Failure>[],
+  };
   constructor(readonly url: string) {}
 
   send({ data, success, fail }: SocketSendOptions) {
@@ -66,7 +71,13 @@ const globalData = (): GlobalData => ({
 
 function setup() {
   const sockets: FakeSocket[] = [];
-  const log = { badges: [] as string[], dots: 0, toasts: [] as string[], frames: [] as unknown[], posts: [] as string[] };
+  const log = {
+    badges: [] as string[],
+    dots: 0,
+    toasts: [] as string[],
+    frames: [] as unknown[],
+    posts: [] as string[],
+  };
   const replies = new Map<string, unknown>();
   const routes: string[] = ['pages/tabBar/discover/discover'];
   const data = globalData();
@@ -295,7 +306,15 @@ describe('show and hide', () => {
 });
 
 describe('received frames', () => {
-  const chat = (over: Record<string, unknown> = {}) => ({ msg_id: 5, send_uid: 7, receive_uid: 1, chat_key: 'k', type: 1, content: 'hi', ...over });
+  const chat = (over: Record<string, unknown> = {}) => ({
+    msg_id: 5,
+    send_uid: 7,
+    receive_uid: 1,
+    chat_key: 'k',
+    type: 1,
+    content: 'hi',
+    ...over,
+  });
 
   it.each([
     { name: 'a heartbeat answer (1101)', frame: { code: 1101, msg: 'pong' }, broadcast: false, counted: false },
@@ -303,9 +322,19 @@ describe('received frames', () => {
     { name: 'JSON that is not an object', frame: '2', broadcast: false, counted: false },
     { name: 'a recall (type -1)', frame: chat({ type: -1 }), broadcast: true, counted: false },
     { name: 'type 0', frame: chat({ type: 0 }), broadcast: true, counted: false },
-    { name: 'a notice frame (code -3)', frame: { code: -3, msg: '对方拒收', chat_key: 'k' }, broadcast: true, counted: false },
+    {
+      name: 'a notice frame (code -3)',
+      frame: { code: -3, msg: '对方拒收', chat_key: 'k' },
+      broadcast: true,
+      counted: false,
+    },
     { name: 'a chat message', frame: chat(), broadcast: true, counted: true },
-    { name: 'a voice message', frame: chat({ type: 4, content: '{"src":"/media/a.aac","total":3}' }), broadcast: true, counted: true },
+    {
+      name: 'a voice message',
+      frame: chat({ type: 4, content: '{"src":"/media/a.aac","total":3}' }),
+      broadcast: true,
+      counted: true,
+    },
   ])('$name: broadcast $broadcast, counted $counted', ({ frame, broadcast, counted }) => {
     signIn();
     const { connect, log, data } = setup();
@@ -327,7 +356,11 @@ describe('received frames', () => {
 
   it.each([
     ['a chat page on top', false, ['pages/tabBar/message/message', 'pages/chat/chat']],
-    ['a chat page under another page', false, ['pages/tabBar/message/message', 'pages/chat/chat', 'pages/chat/chatSetting/chatSetting']],
+    [
+      'a chat page under another page',
+      false,
+      ['pages/tabBar/message/message', 'pages/chat/chat', 'pages/chat/chatSetting/chatSetting'],
+    ],
     ['only the service-desk chat', true, ['pages/tabBar/message/message', 'pages/chat/system']],
   ])('with %s: counted %s, broadcast always', (_name, counted, stack) => {
     signIn();
@@ -346,7 +379,9 @@ describe('received frames', () => {
     const socket = connect();
     setStorageSync('token', 'newer');
     channel.sendUnread({ send_uid: '12', chat_key: 'pair-key' });
-    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([{ token: 'newer', receive_uid: '12', type: -2, chat_key: 'pair-key' }]);
+    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { token: 'newer', receive_uid: '12', type: -2, chat_key: 'pair-key' },
+    ]);
   });
 });
 

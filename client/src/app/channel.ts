@@ -5,7 +5,13 @@ import { readNetwork, readToken, readUserInfo } from '@/common/store-keys';
 import type { GlobalData } from './app.ts';
 import { handleFrame, unreadReceipt, type ReceiptSource, type ReceivedFrame } from './channel-frames.ts';
 import { pollNotices } from './channel-poll.ts';
-import { initialChannelState, transition, type ChannelEffect, type ChannelEvent, type ChannelState } from './channel-state.ts';
+import {
+  initialChannelState,
+  transition,
+  type ChannelEffect,
+  type ChannelEvent,
+  type ChannelState,
+} from './channel-state.ts';
 
 export const HEARTBEAT_PERIOD = 28000;
 export const RECONNECT_PERIOD = 6000;

@@ -128,7 +128,12 @@ describe('notification step', () => {
     notificationStep('web', false, d);
     await vi.runAllTimersAsync();
     expect(dialog.calls).toEqual([
-      { title: '通知权限', concent: '请允许获取通知权限,否则将无法接收离线聊天消息', align: 'left', confirmVal: '去设置' },
+      {
+        title: '通知权限',
+        concent: '请允许获取通知权限,否则将无法接收离线聊天消息',
+        align: 'left',
+        confirmVal: '去设置',
+      },
     ]);
     expect(d.openNotificationSettings).toHaveBeenCalledOnce();
     expect(pushGranted.asked).toBe(0);

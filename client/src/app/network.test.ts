@@ -45,7 +45,9 @@ describe('network record', () => {
 
   it('stores every change before the channel hears of it', () => {
     const seen: unknown[] = [];
-    const channel = { onNetworkChange: (up: boolean) => seen.push([up, getStorageSync('network')]) } as unknown as AppChannel;
+    const channel = {
+      onNetworkChange: (up: boolean) => seen.push([up, getStorageSync('network')]),
+    } as unknown as AppChannel;
     listenNetwork(() => channel);
     net.listener?.({ isConnected: true, networkType: '4g' });
     net.listener?.({ isConnected: false, networkType: 'none' });

@@ -7,7 +7,8 @@ const systemBar = (title: string, extra: PageStyle = {}): PageStyle => ({
   navigationBarTitleText: title,
   ...extra,
 });
-const reachBottom = (distance: number, extra: PageStyle = {}): PageStyle => own({ onReachBottomDistance: distance, ...extra });
+const reachBottom = (distance: number, extra: PageStyle = {}): PageStyle =>
+  own({ onReachBottomDistance: distance, ...extra });
 
 /**
  * Every route of the app with its window options. Screens not built yet have no component: opening

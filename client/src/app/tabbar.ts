@@ -20,9 +20,29 @@ export const tabBar: TabBarConfig = {
   spacing: '5px',
   height: '80px',
   list: [
-    { pagePath: TAB_ROUTES.discover, text: '发现', iconPath: 'static/image/tabbar/discover.png', selectedIconPath: 'static/image/tabbar/discoverSelect.png' },
-    { pagePath: TAB_ROUTES.message, text: '消息', iconPath: 'static/image/tabbar/message.png', selectedIconPath: 'static/image/tabbar/messageSelect.png' },
-    { pagePath: TAB_ROUTES.community, text: '社区', iconPath: 'static/image/tabbar/community.png', selectedIconPath: 'static/image/tabbar/communitySelect.png' },
-    { pagePath: TAB_ROUTES.my, text: '我的', iconPath: 'static/image/tabbar/my.png', selectedIconPath: 'static/image/tabbar/mySelect.png' },
+    {
+      pagePath: TAB_ROUTES.discover,
+      text: '发现',
+      iconPath: 'static/image/tabbar/discover.png',
+      selectedIconPath: 'static/image/tabbar/discoverSelect.png',
+    },
+    {
+      pagePath: TAB_ROUTES.message,
+      text: '消息',
+      iconPath: 'static/image/tabbar/message.png',
+      selectedIconPath: 'static/image/tabbar/messageSelect.png',
+    },
+    {
+      pagePath: TAB_ROUTES.community,
+      text: '社区',
+      iconPath: 'static/image/tabbar/community.png',
+      selectedIconPath: 'static/image/tabbar/communitySelect.png',
+    },
+    {
+      pagePath: TAB_ROUTES.my,
+      text: '我的',
+      iconPath: 'static/image/tabbar/my.png',
+      selectedIconPath: 'static/image/tabbar/mySelect.png',
+    },
   ],
 };

@@ -89,7 +89,10 @@ describe('installFilters', () => {
       props: { text: { type: String, required: true } },
       template: '<p>{{ $filters.escape(text) }}</p><span>{{ $filters.sameSchool("北京大学") }}</span>',
     });
-    const wrapper = mount(Card, { props: { text: '&lt;img src=x onerror=alert(1)&gt;' }, global: { plugins: [installFilters] } });
+    const wrapper = mount(Card, {
+      props: { text: '&lt;img src=x onerror=alert(1)&gt;' },
+      global: { plugins: [installFilters] },
+    });
     expect(wrapper.find('p').text()).toBe('<img src=x onerror=alert(1)>');
     expect(wrapper.find('p').element.children).toHaveLength(0);
     expect(wrapper.find('span').text()).toBe('同校');

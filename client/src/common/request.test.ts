@@ -24,7 +24,8 @@ vi.mock('@/platform/http', () => {
 
 const log = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/ui', () => ({
-  showToast: (o: { title: string; duration?: number }) => log.push(`toast ${o.title}${o.duration ? ` ${o.duration}` : ''}`),
+  showToast: (o: { title: string; duration?: number }) =>
+    log.push(`toast ${o.title}${o.duration ? ` ${o.duration}` : ''}`),
 }));
 const pages = vi.hoisted(() => ({ top: 'pages/tabBar/my/my' }));
 vi.mock('@/platform/navigation', () => ({
@@ -56,7 +57,11 @@ describe('post', () => {
       ['/api/user/myInfo', { token: 'abc' }],
     ]);
     const first = http.sent[0] as RequestOptions;
-    expect(first).toMatchObject({ method: 'POST', timeout: 60000, header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect(first).toMatchObject({
+      method: 'POST',
+      timeout: 60000,
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
   });
 
   it('a record path goes to its own origin', async () => {
@@ -130,7 +135,12 @@ describe('uploads', () => {
     setStorageSync('token', 'tk');
     http.reply = { statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: 'https://h/m.aac', status: 1 }) };
     const res = await uploadFile('blob:v', undefined, { duration: 3200 });
-    expect(http.sent[0]).toMatchObject({ url: '/api/uploadFile', name: 'file', filePath: 'blob:v', formData: { token: 'tk' } });
+    expect(http.sent[0]).toMatchObject({
+      url: '/api/uploadFile',
+      name: 'file',
+      filePath: 'blob:v',
+      formData: { token: 'tk' },
+    });
     expect(res).toMatchObject({ total: 3200 });
   });
 

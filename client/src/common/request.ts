@@ -83,7 +83,11 @@ function call<T>(cb: ((res: T) => void) | undefined, res: T): void {
 }
 
 /** Form POST carrying the stored token; every reply goes through the response check. */
-export function post<T = unknown>(target: ApiTarget, fields: Fields = {}, cb?: PostCallback<T>): Promise<PostResult<T>> {
+export function post<T = unknown>(
+  target: ApiTarget,
+  fields: Fields = {},
+  cb?: PostCallback<T>,
+): Promise<PostResult<T>> {
   const data = requestHook(fields);
   return new Promise((resolve) => {
     http.request<Envelope<T>>({
@@ -106,7 +110,13 @@ export function post<T = unknown>(target: ApiTarget, fields: Fields = {}, cb?: P
   });
 }
 
-function upload(url: string, filePath: string, token: string, cb: UploadCallback | undefined, total?: number): Promise<UploadResult> {
+function upload(
+  url: string,
+  filePath: string,
+  token: string,
+  cb: UploadCallback | undefined,
+  total?: number,
+): Promise<UploadResult> {
   return new Promise((resolve) => {
     http.uploadFile({
       url: settings.apiBase + url,
@@ -129,7 +139,11 @@ function upload(url: string, filePath: string, token: string, cb: UploadCallback
 }
 
 /** Chat media and report evidence; `media.duration` (ms) comes back as `total`. */
-export function uploadFile(filePath: string, cb?: UploadCallback, media?: { duration?: number }): Promise<UploadResult> {
+export function uploadFile(
+  filePath: string,
+  cb?: UploadCallback,
+  media?: { duration?: number },
+): Promise<UploadResult> {
   return upload(Paths.uploadFile, filePath, readToken(), cb, media ? media.duration : undefined);
 }
 
@@ -140,7 +154,11 @@ export function uploadFiles(filePath: string, cb?: UploadCallback): Promise<Uplo
 }
 
 /** Plain GET: no token, no response check. */
-export function get<T = unknown>(target: GetTarget, fields: Fields = {}, cb?: (res: HttpResponse<T> | Failure) => void): Promise<HttpResponse<T> | Failure> {
+export function get<T = unknown>(
+  target: GetTarget,
+  fields: Fields = {},
+  cb?: (res: HttpResponse<T> | Failure) => void,
+): Promise<HttpResponse<T> | Failure> {
   return new Promise((resolve) => {
     http.request<T>({
       url: urlOf(target),

@@ -4,7 +4,13 @@ import { applyConfig, chatSocketUrl, defaultSettings } from './settings.ts';
 describe('settings', () => {
   it('same-origin defaults; empty or mistyped overrides keep them', () => {
     const s = applyConfig(
-      { apiBase: '', chatUrl: 42, staticHost: 'cdn.zorvi.test', serviceContacts: { phone: '400-1', email: 7 }, oauthProviders: ['qq', 'github'] },
+      {
+        apiBase: '',
+        chatUrl: 42,
+        staticHost: 'cdn.zorvi.test',
+        serviceContacts: { phone: '400-1', email: 7 },
+        oauthProviders: ['qq', 'github'],
+      },
       defaultSettings(),
     );
     expect(s).toMatchObject({

@@ -81,7 +81,17 @@ export function readUserInfo(): UserInfo | null {
   info.sex = sex === 1 || sex === 2 ? sex : sex === 0 ? 0 : undefined;
   const phone = textOrNull(value.phone);
   info.phone = phone ?? null;
-  for (const key of ['nickname', 'avatar', 'mailbox', 'background_image', 'dynamicImg', 'university_name', 'college', 'specialty', 'signature'] as const) {
+  for (const key of [
+    'nickname',
+    'avatar',
+    'mailbox',
+    'background_image',
+    'dynamicImg',
+    'university_name',
+    'college',
+    'specialty',
+    'signature',
+  ] as const) {
     if (key in value) info[key] = textOrNull(value[key]) ?? null;
   }
   const findStatus = num(value.find_status);

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DAY, formatParamTime, formatShowTime, HOUR, MINUTE, normalTime, showTimeDyc, timeObj, timeUilt } from './timeUilt.ts';
+import {
+  DAY,
+  formatParamTime,
+  formatShowTime,
+  HOUR,
+  MINUTE,
+  normalTime,
+  showTimeDyc,
+  timeObj,
+  timeUilt,
+} from './timeUilt.ts';
 
 // Every fixture is built from local parts, so the cases hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Date => new Date(y, mo - 1, d, h, mi, s);

@@ -34,7 +34,20 @@ describe.each(kinds)('%s batch store', (_name, make) => {
       .values([1, 2, 3].map((i) => ({ nickname: `u${i}`, sex: 1, create_time: NOW, update_time: NOW })))
       .execute();
     await db.insertInto('user_block').values({ user_id: 2, blocked_id: 3, create_time: NOW }).execute();
-    await db.insertInto('media').values({ file: 'a.jpg', sha256: 'x', mime: 'image/jpeg', kind: 'image', size: 1, width: 1, height: 1, owner_id: 1, create_time: NOW }).execute();
+    await db
+      .insertInto('media')
+      .values({
+        file: 'a.jpg',
+        sha256: 'x',
+        mime: 'image/jpeg',
+        kind: 'image',
+        size: 1,
+        width: 1,
+        height: 1,
+        owner_id: 1,
+        create_time: NOW,
+      })
+      .execute();
     f = { db, store: make(db, raw), key: await ensurePairKey(db, 1, 2, NOW) };
   });
 
@@ -78,16 +91,20 @@ describe.each(kinds)('%s batch store', (_name, make) => {
       await tx.recallMessage(ids[2]);
       return ids;
     });
-    const rows = await f.db.selectFrom('chat_message').select(['id', 'content', 'is_read', 'msg_status']).orderBy('id').execute();
+    const rows = await f.db
+      .selectFrom('chat_message')
+      .select(['id', 'content', 'is_read', 'msg_status'])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { id: ids[0], content: 'one', is_read: 0, msg_status: 1 },
       // Addressed to user 1: user 2's receipt does not touch it.
       { id: ids[1], content: 'two', is_read: 1, msg_status: 1 },
       { id: ids[2], content: '', is_read: 1, msg_status: 2 },
     ]);
-    expect(await f.db.selectFrom('conversation').select(['user_id', 'peer_id', 'update_time', 'is_top']).execute()).toEqual([
-      { user_id: 1, peer_id: 2, update_time: LATER, is_top: 1 },
-    ]);
+    expect(
+      await f.db.selectFrom('conversation').select(['user_id', 'peer_id', 'update_time', 'is_top']).execute(),
+    ).toEqual([{ user_id: 1, peer_id: 2, update_time: LATER, is_top: 1 }]);
     const found = await f.store((tx) => tx.findMessage(ids[1]));
     expect(found).toMatchObject({ id: ids[1], send_uid: 2, receive_uid: 1, chat_key: f.key });
     expect(await f.store((tx) => tx.findMessage(ids[2] + 100))).toBeUndefined();

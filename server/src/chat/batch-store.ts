@@ -2,7 +2,15 @@ import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
 import { sqliteHandleOf } from '../db/open.ts';
 import type { Db, MediaKind } from '../db/schema.ts';
 import { blocksAmong, blockKey, type BlockPair } from '../store/blocks.ts';
-import { findMessage, insertMessages, markUnread, mediaKinds, recallMessage, type MessageRow, type NewMessage } from '../store/chat.ts';
+import {
+  findMessage,
+  insertMessages,
+  markUnread,
+  mediaKinds,
+  recallMessage,
+  type MessageRow,
+  type NewMessage,
+} from '../store/chat.ts';
 import { pairsByKeys, type Pair } from '../store/chat-pairs.ts';
 import { lastTouches, touchConversations, type ConversationTouch } from '../store/conversations.ts';
 
@@ -88,7 +96,12 @@ export function sqliteBatchStore(db: Db, raw: SqliteHandle): BatchStore {
     },
     async insertMessages(rows) {
       const { insert } = st();
-      return rows.map((r) => Number(insert.run(r.chat_key, r.send_uid, r.receive_uid, r.type, r.content, r.create_time, r.is_read).lastInsertRowid));
+      return rows.map((r) =>
+        Number(
+          insert.run(r.chat_key, r.send_uid, r.receive_uid, r.type, r.content, r.create_time, r.is_read)
+            .lastInsertRowid,
+        ),
+      );
     },
     async touchConversations(touches) {
       const { touch } = st();
@@ -142,7 +155,9 @@ function prepareStatements(raw: SqliteHandle): Statements {
     pairByKey: raw.prepare('select user_a, user_b from chat_pair where chat_key = ?'),
     block: raw.prepare('select 1 from user_block where user_id = ? and blocked_id = ?').pluck(),
     mediaKind: raw.prepare('select kind from media where file = ?').pluck(),
-    insert: raw.prepare('insert into chat_message (chat_key, send_uid, receive_uid, type, content, create_time, is_read) values (?, ?, ?, ?, ?, ?, ?)'),
+    insert: raw.prepare(
+      'insert into chat_message (chat_key, send_uid, receive_uid, type, content, create_time, is_read) values (?, ?, ?, ?, ?, ?, ?)',
+    ),
     touch: raw.prepare(
       'insert into conversation (user_id, peer_id, chat_key, is_top, not_disturb, update_time) values (?, ?, ?, 1, 1, ?) ' +
         'on conflict (user_id, peer_id) do update set update_time = excluded.update_time',

@@ -48,7 +48,11 @@ export function checkContent(type: SendableType, content: unknown, base: string)
     const { src, total } = voice as Record<string, unknown>;
     const file = ourFile(src, base);
     if (!file || typeof total !== 'number' || !Number.isFinite(total) || total < 0) return { ok: false };
-    return { ok: true, stored: JSON.stringify({ src: `${MEDIA_PREFIX}${file}`, total: Math.ceil(total) }), media: { file, kinds: KINDS[type] } };
+    return {
+      ok: true,
+      stored: JSON.stringify({ src: `${MEDIA_PREFIX}${file}`, total: Math.ceil(total) }),
+      media: { file, kinds: KINDS[type] },
+    };
   }
   const file = ourFile(content, base);
   return file ? { ok: true, stored: `${MEDIA_PREFIX}${file}`, media: { file, kinds: KINDS[type] } } : { ok: false };
@@ -57,11 +61,15 @@ export function checkContent(type: SendableType, content: unknown, base: string)
 /** Stored content in wire form for a reader whose media URLs start with `base`. */
 export function renderContent(type: number, stored: string, base: string): string {
   if (stored === '') return stored;
-  if (type === MsgType.picture || type === MsgType.video) return stored.startsWith(MEDIA_PREFIX) ? base + stored : stored;
+  if (type === MsgType.picture || type === MsgType.video)
+    return stored.startsWith(MEDIA_PREFIX) ? base + stored : stored;
   if (type === MsgType.voice) {
     try {
       const voice = JSON.parse(stored) as { src: string; total: number };
-      return JSON.stringify({ src: voice.src.startsWith(MEDIA_PREFIX) ? base + voice.src : voice.src, total: voice.total });
+      return JSON.stringify({
+        src: voice.src.startsWith(MEDIA_PREFIX) ? base + voice.src : voice.src,
+        total: voice.total,
+      });
     } catch {
       return stored;
     }

@@ -48,7 +48,9 @@ export function parseIncoming(text: string): Incoming {
   if (typeof type === 'number' && (SENDABLE_TYPES as readonly number[]).includes(type)) {
     if (chatKey === null) return { kind: 'ignored' };
     const receiveUid = readId(f.receive_uid);
-    return receiveUid !== null ? { kind: 'send', receiveUid, type: type as SendableType, content: f.content, chatKey } : { kind: 'malformed', chatKey };
+    return receiveUid !== null
+      ? { kind: 'send', receiveUid, type: type as SendableType, content: f.content, chatKey }
+      : { kind: 'malformed', chatKey };
   }
   return { kind: 'ignored' };
 }

@@ -73,7 +73,11 @@ describe('relay and echo', () => {
   beforeEach(() => setUp());
 
   it('stores first, then relays to the receiver and echoes to every connection of the sender', async () => {
-    const [annPhone, annTab, bobPhone] = [await s.connect(ann.token), await s.connect(ann.token), await s.connect(bob.token)];
+    const [annPhone, annTab, bobPhone] = [
+      await s.connect(ann.token),
+      await s.connect(ann.token),
+      await s.connect(bob.token),
+    ];
     // send_uid, msg_id and create_time are the server's, whatever the frame says.
     annPhone.send(text('你好', { send_uid: bob.userId, msg_id: 999 }));
 
@@ -96,7 +100,9 @@ describe('relay and echo', () => {
 
   it('never echoes a message the database refused', async () => {
     const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
-    await sql`create trigger no_room before insert on chat_message begin select raise(abort, 'disk full'); end`.execute(s.db);
+    await sql`create trigger no_room before insert on chat_message begin select raise(abort, 'disk full'); end`.execute(
+      s.db,
+    );
     a.send(text('lost?'));
     expect(await a.next()).toEqual({ code: -3, chat_key: key, msg: '消息发送失败，请重新发送' });
     await b.expectNothingBefore();
@@ -104,7 +110,12 @@ describe('relay and echo', () => {
 
   it.each([
     ['a made-up key', () => ({ chat_key: 'f'.repeat(32) })],
-    ['the key of another pair', async () => ({ chat_key: await ensurePairKey(s.db, ann.userId, (await s.user('13800000003')).userId, '2025-03-03 10:00:00') })],
+    [
+      'the key of another pair',
+      async () => ({
+        chat_key: await ensurePairKey(s.db, ann.userId, (await s.user('13800000003')).userId, '2025-03-03 10:00:00'),
+      }),
+    ],
     ['a message to oneself', () => ({ receive_uid: ann.userId })],
   ])('refuses %s with a notice and stores nothing', async (_case, over) => {
     const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
@@ -132,7 +143,10 @@ describe('relay and echo', () => {
 describe('media messages', () => {
   beforeEach(() => setUp());
 
-  async function uploaded(path: '/uploadImg' | '/uploadFile', file: { filename: string; contentType: string; bytes: Buffer }): Promise<string> {
+  async function uploaded(
+    path: '/uploadImg' | '/uploadFile',
+    file: { filename: string; contentType: string; bytes: Buffer },
+  ): Promise<string> {
     const res = await s.upload<string>(path, { token: ann.token }, file);
     return new URL(res.body.data).pathname;
   }
@@ -178,7 +192,14 @@ describe('recall', () => {
     await a.next();
     return m;
   }
-  const recall = (m: Record<string, unknown>, over: Record<string, unknown> = {}) => ({ ...m, token: ann.token, type: -1, chat_key: key, isPlaying: false, ...over });
+  const recall = (m: Record<string, unknown>, over: Record<string, unknown> = {}) => ({
+    ...m,
+    token: ann.token,
+    type: -1,
+    chat_key: key,
+    isPlaying: false,
+    ...over,
+  });
 
   it('lets the sender recall within 120 s; the relay carries no content and skips the recalling screen', async () => {
     const [a, aTab, b] = [await s.connect(ann.token), await s.connect(ann.token), await s.connect(bob.token)];
@@ -187,7 +208,15 @@ describe('recall', () => {
     s.clock.advance(120_000);
     a.send(recall(m));
 
-    const expected = { msg_id: m.msg_id, send_uid: ann.userId, receive_uid: bob.userId, chat_key: key, type: -1, msg_status: 2, create_time: m.create_time };
+    const expected = {
+      msg_id: m.msg_id,
+      send_uid: ann.userId,
+      receive_uid: bob.userId,
+      chat_key: key,
+      type: -1,
+      msg_status: 2,
+      create_time: m.create_time,
+    };
     expect(await b.next()).toEqual(expected);
     expect(await aTab.next()).toEqual(expected);
     await a.expectNothingBefore();
@@ -269,7 +298,15 @@ describe('limits', () => {
   it('ignores what is not JSON, or not a frame it knows, and keeps the connection', async () => {
     await setUp();
     const a = await s.connect(ann.token);
-    for (const junk of ['{oops', '[]', 'null', '"2"', JSON.stringify({ type: 99, chat_key: key }), JSON.stringify({ type: -2 })]) a.send(junk);
+    for (const junk of [
+      '{oops',
+      '[]',
+      'null',
+      '"2"',
+      JSON.stringify({ type: 99, chat_key: key }),
+      JSON.stringify({ type: -2 }),
+    ])
+      a.send(junk);
     a.ws.send(Buffer.from([1, 2, 3]));
     await a.expectNothingBefore();
   });
@@ -279,7 +316,9 @@ describe('limits', () => {
     const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
     for (const n of [1, 2, 3, 4, 5]) a.send(text(`m${n}`));
     const echoes = [await a.next(), await a.next(), await a.next(), await a.next()];
-    expect(echoes.map((f) => f.content ?? f.msg)).toEqual(expect.arrayContaining(['m1', 'm2', 'm3', '发送太频繁，请稍后再试']));
+    expect(echoes.map((f) => f.content ?? f.msg)).toEqual(
+      expect.arrayContaining(['m1', 'm2', 'm3', '发送太频繁，请稍后再试']),
+    );
     expect((await rows()).map((r) => r.content)).toEqual(['m1', 'm2', 'm3']);
 
     s.clock.advance(60_000);

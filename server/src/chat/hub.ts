@@ -69,7 +69,11 @@ export class ChatHub {
     this.#log = deps.log;
     this.#fanout = deps.fanout ?? new InProcessFanOut();
     // Larger frames close the connection with 1009 before any of it is parsed.
-    this.#wss = new WebSocketServer({ noServer: true, maxPayload: deps.ctx.config.chat.maxFrameBytes, perMessageDeflate: false });
+    this.#wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: deps.ctx.config.chat.maxFrameBytes,
+      perMessageDeflate: false,
+    });
     const relayDeps = {
       db: deps.ctx.db,
       store: batchStoreFor(deps.ctx.db),
@@ -181,7 +185,11 @@ export class ChatHub {
 
   #frame(conn: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary || this.#closing) return;
-    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
     const incoming = parseIncoming(text);
     const nowMs = this.#ctx.now().getTime();
     const verdict = conn.rate(nowMs, this.#ctx.config.chat.framesPerMinute);
@@ -206,7 +214,15 @@ export class ChatHub {
           return;
         }
         const { receiveUid, type, chatKey } = incoming;
-        this.#batcher.push({ kind: 'send', conn, receiveUid, type, chatKey, stored: checked.stored, media: checked.media });
+        this.#batcher.push({
+          kind: 'send',
+          conn,
+          receiveUid,
+          type,
+          chatKey,
+          stored: checked.stored,
+          media: checked.media,
+        });
         return;
       }
       case 'recall':
@@ -254,7 +270,9 @@ export class ChatHub {
     const { texts } = this.#rendered;
     let text = texts.get(key);
     if (text === undefined) {
-      text = JSON.stringify('content' in frame && byBase ? { ...frame, content: renderContent(frame.type, frame.content, base) } : frame);
+      text = JSON.stringify(
+        'content' in frame && byBase ? { ...frame, content: renderContent(frame.type, frame.content, base) } : frame,
+      );
       texts.set(key, text);
     }
     return text;

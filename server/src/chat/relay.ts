@@ -1,5 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { MsgStatus, MsgType, RECALL_WINDOW_MS, type RelayedMessage, type RelayedRecall, type SendableType } from '@zorvi/protocol';
+import {
+  MsgStatus,
+  MsgType,
+  RECALL_WINDOW_MS,
+  type RelayedMessage,
+  type RelayedRecall,
+  type SendableType,
+} from '@zorvi/protocol';
 import type { Db } from '../db/schema.ts';
 import { formatTime } from '../db/time.ts';
 import { isBlockedIn } from '../store/blocks.ts';
@@ -15,7 +22,15 @@ import { notice, NoticeText } from './notices.ts';
 import { parseTime } from './time.ts';
 
 export type Op =
-  | { kind: 'send'; conn: Connection; receiveUid: number; type: SendableType; stored: string; media: MediaNeed | null; chatKey: string }
+  | {
+      kind: 'send';
+      conn: Connection;
+      receiveUid: number;
+      type: SendableType;
+      stored: string;
+      media: MediaNeed | null;
+      chatKey: string;
+    }
   | { kind: 'recall'; conn: Connection; msgId: number; chatKey: string }
   | { kind: 'receipt'; userId: number; msgId: number };
 
@@ -59,7 +74,8 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
 
   // Seen by an open connection unless its app sends a receipt; unseen when nobody is connected.
   const online = new Map<number, boolean>();
-  for (const s of sends) if (!online.has(s.receiveUid)) online.set(s.receiveUid, await deps.fanout.isOnline(s.receiveUid));
+  for (const s of sends)
+    if (!online.has(s.receiveUid)) online.set(s.receiveUid, await deps.fanout.isOnline(s.receiveUid));
 
   const outcomes = new Map<Op, Outcome>();
   const touched: ConversationTouch[] = [];
@@ -67,7 +83,8 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
     await deps.store(async (tx) => {
       if (sends.length > 0) touched.push(...(await storeSends(tx, deps.cache, sends, time, online, outcomes)));
       for (const r of recalls) outcomes.set(r, await storeRecall(tx, r, now.getTime()));
-      for (const [userId, ids] of groupIds(receipts.map((r) => ({ userId: r.userId, id: r.msgId })))) await tx.markUnread(userId, ids);
+      for (const [userId, ids] of groupIds(receipts.map((r) => ({ userId: r.userId, id: r.msgId }))))
+        await tx.markUnread(userId, ids);
     });
   } catch (err) {
     if (ops.length > 1) {
@@ -98,10 +115,17 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
       const { frame } = outcome;
       const relayed = deps.fanout.publish(frame.receive_uid, { frame });
       if (op.kind === 'send' && online.get(frame.receive_uid)) {
-        pending.push(relayed.then((reached) => reached === 0 && missed.push({ userId: frame.receive_uid, id: frame.msg_id })));
+        pending.push(
+          relayed.then((reached) => reached === 0 && missed.push({ userId: frame.receive_uid, id: frame.msg_id })),
+        );
       } else pending.push(relayed);
       // The recalling screen already shows the recall; the sender's other screens learn of it here.
-      pending.push(deps.fanout.publish(frame.send_uid, op.kind === 'recall' ? { frame, skip: deps.connectionName(op.conn) } : { frame }));
+      pending.push(
+        deps.fanout.publish(
+          frame.send_uid,
+          op.kind === 'recall' ? { frame, skip: deps.connectionName(op.conn) } : { frame },
+        ),
+      );
     }
     await Promise.all(pending);
   });
@@ -128,7 +152,8 @@ async function storeSends(
     const pair = cache.pairs.get(s.chatKey);
     const wanted = orderPair(s.conn.userId, s.receiveUid);
     let msg: string | null = null;
-    if (!pair || pair.userA !== wanted.userA || pair.userB !== wanted.userB || wanted.userA === wanted.userB) msg = NoticeText.badKey;
+    if (!pair || pair.userA !== wanted.userA || pair.userB !== wanted.userB || wanted.userA === wanted.userB)
+      msg = NoticeText.badKey;
     else if (isBlockedIn(blocks, { userId: s.receiveUid, blockedId: s.conn.userId })) msg = NoticeText.blocked;
     else if (s.media && !s.media.kinds.some((k) => k === kinds.get(s.media!.file))) msg = NoticeText.missingMedia;
     if (msg === null) accepted.push(s);

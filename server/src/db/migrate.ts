@@ -12,6 +12,9 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectKind): P
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`${failed ? `migration ${failed}` : 'migrating the database'} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(
+      `${failed ? `migration ${failed}` : 'migrating the database'} failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
   }
 }

@@ -11,9 +11,29 @@ describe('malformed requests still get an envelope', () => {
   it.each([
     ['an unknown API path', { method: 'POST', url: '/api/no/such/path', payload: 'token=' }, 404, '接口不存在'],
     ['an unknown API path by GET', { method: 'GET', url: '/api/login' }, 404, '接口不存在'],
-    ['broken JSON', { method: 'POST', url: '/api/login', payload: '{"type":', headers: { 'content-type': 'application/json' } }, 400, '请求格式错误'],
-    ['an unsupported body type', { method: 'POST', url: '/api/login', payload: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, '不支持的请求格式'],
-    ['a body above the limit', { method: 'POST', url: '/api/login', payload: `phone=${'1'.repeat(2 * 1024 * 1024)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 413, '请求内容过大'],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/api/login', payload: '{"type":', headers: { 'content-type': 'application/json' } },
+      400,
+      '请求格式错误',
+    ],
+    [
+      'an unsupported body type',
+      { method: 'POST', url: '/api/login', payload: '<a/>', headers: { 'content-type': 'application/xml' } },
+      415,
+      '不支持的请求格式',
+    ],
+    [
+      'a body above the limit',
+      {
+        method: 'POST',
+        url: '/api/login',
+        payload: `phone=${'1'.repeat(2 * 1024 * 1024)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      413,
+      '请求内容过大',
+    ],
     ['a malformed URL', { method: 'GET', url: '/api/%E0%A4%A' }, 400, '请求地址错误'],
   ] as const)('%s', async (_what, request, status, msg) => {
     const res = await s.app.inject(request);
@@ -30,7 +50,12 @@ describe('malformed requests still get an envelope', () => {
   it('answers an internal fault with 500 and an envelope, without details', async () => {
     const t = await startTestServer();
     await t.db.destroy();
-    const res = await t.app.inject({ method: 'POST', url: '/api/setSmsCode', payload: 'phone=13800000001', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/setSmsCode',
+      payload: 'phone=13800000001',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: -1, msg: '服务器繁忙，请稍后再试', data: null });
     await t.close();

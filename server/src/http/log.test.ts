@@ -19,11 +19,20 @@ describe('request logging', () => {
     try {
       const { token } = await s.login('13800000001');
       await s.post('/user/getAuthentication', { token });
-      await s.post(`/user/getAuthentication?token=${token}`, { token }, { headers: { authorization: `Bearer ${token}` } });
+      await s.post(
+        `/user/getAuthentication?token=${token}`,
+        { token },
+        { headers: { authorization: `Bearer ${token}` } },
+      );
       await s.app.inject({ method: 'GET', url: `/chat?a=1&token=${token}` });
       await s.app.inject({ method: 'GET', url: `/api/nowhere?token=${token}` });
       await s.upload('/uploadImg', { token }, { filename: 'a.png', contentType: 'image/png', bytes: await png() });
-      await s.app.inject({ method: 'POST', url: '/api/login', payload: `{"token":"${token}"`, headers: { 'content-type': 'application/json' } });
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: `{"token":"${token}"`,
+        headers: { 'content-type': 'application/json' },
+      });
 
       expect(log.text).toContain('token=[redacted]');
       expect(log.text).toContain('/api/user/getAuthentication');

@@ -21,7 +21,15 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['token', '*.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body', '*.body'],
+      paths: [
+        'token',
+        '*.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'body',
+        '*.body',
+      ],
       censor: '[redacted]',
     },
     serializers: {

@@ -78,7 +78,11 @@ export function parseMediaInfo(stderr: string): MediaInfo | null {
   if (!/^Input #0,/m.test(stderr)) return null;
   const streams: StreamInfo[] = [];
   for (const m of stderr.matchAll(STREAM_LINE)) {
-    streams.push({ type: m[1] === 'Audio' ? 'audio' : 'video', codec: m[2], attachedPic: m[3].includes('(attached pic)') });
+    streams.push({
+      type: m[1] === 'Audio' ? 'audio' : 'video',
+      codec: m[2],
+      attachedPic: m[3].includes('(attached pic)'),
+    });
   }
   const d = DURATION_LINE.exec(stderr);
   const duration = d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : null;

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import type { MediaType } from './types.ts';
 
-export type Inspection = { ok: true; width: number | null; height: number | null } | { ok: false; reason: 'unreadable' | 'too-many-pixels' };
+export type Inspection =
+  { ok: true; width: number | null; height: number | null } | { ok: false; reason: 'unreadable' | 'too-many-pixels' };
 
 /**
  * Reads an image's size from its header (nothing is decoded) and applies the pixel cap.

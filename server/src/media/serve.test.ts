@@ -16,14 +16,28 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function upload(server: TestServer, path: '/uploadImg' | '/uploadFile', bytes: Uint8Array, filename: string, tk = token): Promise<string> {
-  const res = await server.upload<string>(path, { token: tk }, { bytes, filename, contentType: 'application/octet-stream' });
+async function upload(
+  server: TestServer,
+  path: '/uploadImg' | '/uploadFile',
+  bytes: Uint8Array,
+  filename: string,
+  tk = token,
+): Promise<string> {
+  const res = await server.upload<string>(
+    path,
+    { token: tk },
+    { bytes, filename, contentType: 'application/octet-stream' },
+  );
   if (res.body.code !== 1) throw new Error(`upload refused: ${res.body.msg}`);
   return new URL(res.body.data).pathname;
 }
 
 const get = (path: string, process?: string, headers: Record<string, string> = {}) =>
-  s.app.inject({ method: 'GET', url: process === undefined ? path : `${path}?x-oss-process=${encodeURIComponent(process)}`, headers });
+  s.app.inject({
+    method: 'GET',
+    url: process === undefined ? path : `${path}?x-oss-process=${encodeURIComponent(process)}`,
+    headers,
+  });
 
 /** Every file under `dir`, recursively. */
 function filesUnder(dir: string): string[] {
@@ -98,16 +112,23 @@ describe('image renditions', () => {
     const a = await get(photo, 'image/resize,m_fixed,h_166,w_166/auto-orient,1');
     const b = await get(photo, 'image/resize,w_166,h_166,m_fixed/auto-orient,1');
     const other = await get(photo, 'image/auto-orient,1/resize,m_fixed,h_166,w_166');
-    expect(a.headers).toMatchObject({ 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' });
+    expect(a.headers).toMatchObject({
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    });
     expect(a.headers.etag).toMatch(/^"[0-9a-f]{64}"$/);
     expect(a.headers.etag).not.toBe(original.headers.etag);
     expect(b.headers.etag).toBe(a.headers.etag);
     expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
     expect(other.headers.etag).not.toBe(a.headers.etag);
 
-    const again = await get(photo, 'image/resize,m_fixed,h_166,w_166/auto-orient,1', { 'if-none-match': String(a.headers.etag) });
+    const again = await get(photo, 'image/resize,m_fixed,h_166,w_166/auto-orient,1', {
+      'if-none-match': String(a.headers.etag),
+    });
     expect(again.statusCode).toBe(304);
-    const onDisk = filesUnder(s.config.rendition.cacheDir).filter((f) => f.includes(String(a.headers.etag).slice(1, -1)));
+    const onDisk = filesUnder(s.config.rendition.cacheDir).filter((f) =>
+      f.includes(String(a.headers.etag).slice(1, -1)),
+    );
     expect(onDisk).toHaveLength(1);
     expect(readFileSync(onDisk[0]).equals(a.rawPayload)).toBe(true);
   });
@@ -118,7 +139,9 @@ describe('image renditions', () => {
     expect(new Set(replies.map((r) => r.statusCode))).toEqual(new Set([200]));
     expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1);
     const key = String(replies[0].headers.etag).slice(1, -1);
-    expect(filesUnder(s.config.rendition.cacheDir).filter((f) => f.includes(key))).toEqual([expect.stringMatching(/\.jpg$/)]);
+    expect(filesUnder(s.config.rendition.cacheDir).filter((f) => f.includes(key))).toEqual([
+      expect.stringMatching(/\.jpg$/),
+    ]);
     expect(filesUnder(s.config.rendition.cacheDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -126,7 +149,9 @@ describe('image renditions', () => {
     const frames = 3;
     const px = Buffer.alloc(20 * 20 * frames * 3);
     for (let i = 0; i < px.length; i += 3) px[i + Math.floor(i / (20 * 20 * 3))] = 255;
-    const gif = await sharp(px, { raw: { width: 20, height: 20 * frames, channels: 3, pageHeight: 20 } }).gif({ delay: [100, 100, 100] }).toBuffer();
+    const gif = await sharp(px, { raw: { width: 20, height: 20 * frames, channels: 3, pageHeight: 20 } })
+      .gif({ delay: [100, 100, 100] })
+      .toBuffer();
     const path = await upload(s, '/uploadImg', gif, 'a.gif');
 
     const plain = await get(path);
@@ -134,7 +159,11 @@ describe('image renditions', () => {
     expect((await sharp(plain.rawPayload).metadata()).pages).toBe(frames);
     const half = await get(path, 'image/resize,p_50/auto-orient,1');
     expect(half.headers['content-type']).toBe('image/gif');
-    expect(await sharp(half.rawPayload, { animated: true }).metadata()).toMatchObject({ pages: frames, width: 10, pageHeight: 10 });
+    expect(await sharp(half.rawPayload, { animated: true }).metadata()).toMatchObject({
+      pages: frames,
+      width: 10,
+      pageHeight: 10,
+    });
   });
 
   it('serves renditions from disk alone when the memory tier is off, large ones in ranges', async () => {
@@ -142,7 +171,17 @@ describe('image renditions', () => {
     try {
       const { token: tk } = await t.login('13800000002');
       // Noise keeps the PNG above the size that is read whole.
-      const noise = await sharp({ create: { width: 800, height: 800, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+      const noise = await sharp({
+        create: {
+          width: 800,
+          height: 800,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .png()
+        .toBuffer();
       const path = await upload(t, '/uploadImg', noise, 'n.png', tk);
       const url = `${path}?x-oss-process=image/auto-orient,1`;
       const first = await t.app.inject({ method: 'GET', url });
@@ -175,7 +214,12 @@ describe('refusals', () => {
     ['a percent out of range', () => photo, 'image/resize,p_0/auto-orient,1', '处理参数超出范围: resize p_'],
     ['a size past 4096', () => photo, 'image/resize,m_fixed,h_5000,w_166', '处理参数超出范围: resize h_'],
     ['an unknown operation', () => photo, 'image/watermark,text_aGk', '不支持的处理操作: watermark'],
-    ['a crop offset outside the picture', () => photo, 'image/crop,x_0,y_400,w_0,h_0,g_nw/auto-orient,1', '处理参数超出范围: crop y_'],
+    [
+      'a crop offset outside the picture',
+      () => photo,
+      'image/crop,x_0,y_400,w_0,h_0,g_nw/auto-orient,1',
+      '处理参数超出范围: crop y_',
+    ],
     ['a radius past the short side', () => photo, 'image/circle,r_301/auto-orient,1', '处理参数超出范围: circle r_'],
     ['a snapshot of a picture', () => photo, VIDEO_POSTERS[0], '该文件不支持视频截帧'],
     ['a resize of a voice message', () => voice, 'image/resize,p_50', '该文件不支持图片处理'],
@@ -188,7 +232,10 @@ describe('refusals', () => {
   });
 
   it('refuses two suffixes at once rather than picking one', async () => {
-    const res = await s.app.inject({ method: 'GET', url: `${photo}?x-oss-process=image/resize,p_50&x-oss-process=image/resize,p_10` });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `${photo}?x-oss-process=image/resize,p_50&x-oss-process=image/resize,p_10`,
+    });
     expect(res.statusCode).toBe(400);
   });
 
@@ -202,7 +249,21 @@ describe('video snapshots', () => {
   let clip: Buffer;
   beforeAll(() => {
     const out = join(dir, 'clip.mp4');
-    const made = spawnSync(s.config.ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-c:v', 'mpeg4', '-y', out]);
+    const made = spawnSync(s.config.ffmpegPath, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=10',
+      '-t',
+      '1',
+      '-c:v',
+      'mpeg4',
+      '-y',
+      out,
+    ]);
     if (made.status !== 0) throw new Error(`ffmpeg could not make the test clip: ${made.stderr}`);
     clip = readFileSync(out);
   });
@@ -241,7 +302,10 @@ describe('video snapshots', () => {
     try {
       const { token: tk } = await t.login('13800000003');
       const video = await upload(t, '/uploadFile', clip, 'clip.mp4', tk);
-      const res = await t.app.inject({ method: 'GET', url: `${video}?x-oss-process=${encodeURIComponent(VIDEO_POSTERS[0])}` });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `${video}?x-oss-process=${encodeURIComponent(VIDEO_POSTERS[0])}`,
+      });
       expect(res.statusCode).toBe(503);
       expect(JSON.parse(res.body)).toEqual({ code: -1, msg: '视频处理不可用', data: null });
     } finally {

@@ -17,7 +17,10 @@ async function original(ctx: AppContext, file: string): Promise<Served | null> {
   const m = MEDIA_FILE_PATTERN.exec(file);
   if (!m) return null;
   const path = mediaPath(ctx, file);
-  const size = await stat(path).then((s) => (s.isFile() ? s.size : null), () => null);
+  const size = await stat(path).then(
+    (s) => (s.isFile() ? s.size : null),
+    () => null,
+  );
   return size === null ? null : { mime: MEDIA_TYPES[m[2]].mime, etag: `"${m[1]}"`, body: { kind: 'file', path, size } };
 }
 
@@ -46,7 +49,11 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 }
 
 function send(request: MediaRequest, reply: FastifyReply, rep: Served): FastifyReply {
-  reply.header('ETag', rep.etag).header('Cache-Control', IMMUTABLE).header('X-Content-Type-Options', 'nosniff').header('Accept-Ranges', 'bytes');
+  reply
+    .header('ETag', rep.etag)
+    .header('Cache-Control', IMMUTABLE)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Accept-Ranges', 'bytes');
   if (matchesEtag(request.headers['if-none-match'], rep.etag)) return reply.status(304).send();
 
   reply.type(rep.mime);
@@ -55,8 +62,13 @@ function send(request: MediaRequest, reply: FastifyReply, rep: Served): FastifyR
   const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${size}`).send();
   if (range) {
-    reply.status(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
-    return reply.send(body.kind === 'file' ? createReadStream(body.path, range) : body.bytes.subarray(range.start, range.end + 1));
+    reply
+      .status(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', range.end - range.start + 1);
+    return reply.send(
+      body.kind === 'file' ? createReadStream(body.path, range) : body.bytes.subarray(range.start, range.end + 1),
+    );
   }
   reply.header('Content-Length', size);
   return reply.send(body.kind === 'file' ? createReadStream(body.path) : body.bytes);
@@ -70,7 +82,11 @@ function refuse(request: MediaRequest, reply: FastifyReply, err: unknown): Fasti
 }
 
 /** A rendition: straight from memory when it is there, else from disk or rendered. */
-function rendition(renditions: Renditions, request: MediaRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+function rendition(
+  renditions: Renditions,
+  request: MediaRequest,
+  reply: FastifyReply,
+): FastifyReply | Promise<FastifyReply> {
   let target;
   try {
     target = renditions.target(request.params.file, request.query['x-oss-process']);
@@ -90,6 +106,8 @@ export function registerMediaServing(app: FastifyInstance, ctx: AppContext): voi
   const renditions = renditionsFor(ctx, app.log);
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', (request, reply) => {
     if (Object.hasOwn(request.query, 'x-oss-process')) return rendition(renditions, request, reply);
-    return original(ctx, request.params.file).then((rep) => (rep ? send(request, reply, rep) : reply.status(404).send(fail('文件不存在'))));
+    return original(ctx, request.params.file).then((rep) =>
+      rep ? send(request, reply, rep) : reply.status(404).send(fail('文件不存在')),
+    );
   });
 }

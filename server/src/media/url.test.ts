@@ -10,8 +10,16 @@ describe('parseImageRef', () => {
     [`http://127.0.0.1:8080/media/${F}`, 'http://127.0.0.1:8080', { kind: 'ours', file: F }],
     [`http://LOCALHOST:80/media/${F}`, 'http://localhost', { kind: 'ours', file: F }],
     [`https://x.example/campus/media/${F}`, 'https://x.example/campus', { kind: 'ours', file: F }],
-    [`https://x.example/media/${F}`, 'https://x.example/campus', { kind: 'external', url: `https://x.example/media/${F}` }],
-    [`https://cdn.example/media/${F}`, 'http://127.0.0.1:8080', { kind: 'external', url: `https://cdn.example/media/${F}` }],
+    [
+      `https://x.example/media/${F}`,
+      'https://x.example/campus',
+      { kind: 'external', url: `https://x.example/media/${F}` },
+    ],
+    [
+      `https://cdn.example/media/${F}`,
+      'http://127.0.0.1:8080',
+      { kind: 'external', url: `https://cdn.example/media/${F}` },
+    ],
     [`http://127.0.0.1:8080/media/nope.jpg`, 'http://127.0.0.1:8080', null],
     [`//evil.example/media/${F}`, 'http://127.0.0.1:8080', null],
     ['/static/image/icon/img.png', 'http://127.0.0.1:8080', null],

@@ -15,9 +15,13 @@ const dir = mkdtempSync(join(tmpdir(), 'zorvi-voice-test-'));
 function make(name: string, args: string[]): Buffer {
   const path = join(dir, name);
   const out = args.at(-1) === 'pipe:1' ? args : [...args, '-y', path];
-  const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', ...out], {
-    maxBuffer: 1 << 24,
-  });
+  const made = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', ...out],
+    {
+      maxBuffer: 1 << 24,
+    },
+  );
   if (made.status !== 0) throw new Error(`ffmpeg could not make ${name}: ${made.stderr}`);
   return args.at(-1) === 'pipe:1' ? made.stdout : readFileSync(path);
 }
@@ -26,9 +30,23 @@ function make(name: string, args: string[]): Buffer {
 function streamsOf(bytes: Uint8Array): { streams: string[]; duration: number } {
   const path = join(dir, `probe-${Math.random().toString(16).slice(2)}`);
   writeFileSync(path, bytes);
-  const run = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=duration', '-of', 'json', path]);
-  const parsed = JSON.parse(run.stdout.toString()) as { streams: Array<{ codec_type: string; codec_name: string }>; format: { duration: string } };
-  return { streams: parsed.streams.map((s) => `${s.codec_type}:${s.codec_name}`), duration: Number(parsed.format.duration) };
+  const run = spawnSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,codec_name:format=duration',
+    '-of',
+    'json',
+    path,
+  ]);
+  const parsed = JSON.parse(run.stdout.toString()) as {
+    streams: Array<{ codec_type: string; codec_name: string }>;
+    format: { duration: string };
+  };
+  return {
+    streams: parsed.streams.map((s) => `${s.codec_type}:${s.codec_name}`),
+    duration: Number(parsed.format.duration),
+  };
 }
 
 const fixtures = {} as Record<'webmLive' | 'webm' | 'opusMp4' | 'mp3' | 'm4a' | 'adts' | 'video', Buffer>;
@@ -43,7 +61,18 @@ beforeAll(async () => {
   fixtures.mp3 = make('a.mp3', ['-c:a', 'libmp3lame']);
   fixtures.m4a = make('a.m4a', ['-c:a', 'aac']);
   fixtures.adts = make('a.aac', ['-c:a', 'aac', '-f', 'adts']);
-  fixtures.video = make('v.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-c:v', 'mpeg4', '-c:a', 'aac']);
+  fixtures.video = make('v.mp4', [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x120:rate=10',
+    '-t',
+    '1',
+    '-c:v',
+    'mpeg4',
+    '-c:a',
+    'aac',
+  ]);
   s = await startTestServer();
   ({ token } = await s.login('13800000001'));
 });
@@ -115,7 +144,10 @@ describe('voice length', () => {
     ['with its length in the header', 'webm'],
     ['without it, found while transcoding', 'webmLive'],
   ] as const)('refuses a recording over the limit %s', async (_what, fixture) => {
-    expect(await prepareVoice(fixtures[fixture], { ...MEDIA_TYPES.webm, kind: 'audio' }, settings)).toEqual({ kind: 'refused', reason: 'too-long' });
+    expect(await prepareVoice(fixtures[fixture], { ...MEDIA_TYPES.webm, kind: 'audio' }, settings)).toEqual({
+      kind: 'refused',
+      reason: 'too-long',
+    });
   });
 
   it('refuses a long voice upload with its own message', async () => {

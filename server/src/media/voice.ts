@@ -1,7 +1,15 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMUXER, inputArgs, probeMedia, runFfmpeg, type FfmpegRun, type MediaInfo, type RunOptions } from './ffmpeg.ts';
+import {
+  DEMUXER,
+  inputArgs,
+  probeMedia,
+  runFfmpeg,
+  type FfmpegRun,
+  type MediaInfo,
+  type RunOptions,
+} from './ffmpeg.ts';
 import { MEDIA_TYPES, type MediaType } from './types.ts';
 
 export interface VoiceSettings {
@@ -61,31 +69,61 @@ export async function prepareVoice(bytes: Uint8Array, type: MediaType, settings:
   }
 }
 
-async function transcode(input: string, ext: string, dir: string, run: RunOptions, maxSeconds: number, maxBytes: number): Promise<VoiceOutcome> {
+async function transcode(
+  input: string,
+  ext: string,
+  dir: string,
+  run: RunOptions,
+  maxSeconds: number,
+  maxBytes: number,
+): Promise<VoiceOutcome> {
   const output = join(dir, 'out.m4a');
   const done = await runFfmpeg(
     [
-      '-hide_banner', '-loglevel', 'error', '-nostdin',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
       ...inputArgs(input, ext),
-      '-map', '0:a:0', '-vn', '-sn', '-dn', '-map_metadata', '-1',
+      '-map',
+      '0:a:0',
+      '-vn',
+      '-sn',
+      '-dn',
+      '-map_metadata',
+      '-1',
       // A second past the limit, so a recording without a stated length still shows it is too long.
-      '-t', String(maxSeconds + 1),
-      '-c:a', 'aac', '-b:a', '64k', '-ac', '1',
-      '-fs', String(maxBytes),
-      '-movflags', '+faststart',
+      '-t',
+      String(maxSeconds + 1),
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-ac',
+      '1',
+      '-fs',
+      String(maxBytes),
+      '-movflags',
+      '+faststart',
       // The iPod flavour of MP4 is the one branded M4A, so the stored file sniffs as audio.
-      '-f', 'ipod', output,
+      '-f',
+      'ipod',
+      output,
     ],
     run,
   );
   if (done.outcome === 'timeout') return { kind: 'refused', reason: 'failed' };
   if (done.outcome !== 'exited' || done.code !== 0) return { kind: 'keep', problem: describe(done) };
 
-  const size = await stat(output).then((s) => s.size, () => 0);
+  const size = await stat(output).then(
+    (s) => s.size,
+    () => 0,
+  );
   if (size === 0 || size >= maxBytes) return { kind: 'refused', reason: 'failed' };
   // Check what was written rather than trust the exit code alone.
   const made = await probeMedia(output, 'm4a', run);
-  if (!made.ok || !isAudioOnly(made.info) || firstAudioCodec(made.info) !== 'aac') return { kind: 'refused', reason: 'failed' };
+  if (!made.ok || !isAudioOnly(made.info) || firstAudioCodec(made.info) !== 'aac')
+    return { kind: 'refused', reason: 'failed' };
   if (made.info.duration !== null && made.info.duration > maxSeconds) return { kind: 'refused', reason: 'too-long' };
   return { kind: 'audio', bytes: await readFile(output), type: MEDIA_TYPES.m4a };
 }

@@ -32,7 +32,9 @@ const DRAWABLE = /[\p{Script=Han}\p{Script=Latin}\p{Script=Hiragana}\p{Script=Ka
 
 /** A 256×256 PNG avatar: gradient from `key`, the first character of `label`, or a face. */
 export async function renderAvatar(key: string, label: string, sex: 1 | 2): Promise<Buffer> {
-  return sharp(Buffer.from(avatarSvg(key, label, sex))).png().toBuffer();
+  return sharp(Buffer.from(avatarSvg(key, label, sex)))
+    .png()
+    .toBuffer();
 }
 
 /** The SVG behind renderAvatar; the same inputs always give the same picture. */

@@ -24,7 +24,11 @@ describe('university list', () => {
     ['a bare string entry', '["清华大学"]', /entry 0: not an object/],
     ['a missing city', '[{"name":"甲大学","province":"北京","lat":40,"lng":116}]', /entry 0: "city"/],
     ['lat and lng swapped', '[{"name":"甲大学","province":"北京","city":"北京","lat":116,"lng":40}]', /entry 0: "lat"/],
-    ['a string coordinate', '[{"name":"甲大学","province":"北京","city":"北京","lat":40,"lng":"116"}]', /entry 0: "lng"/],
+    [
+      'a string coordinate',
+      '[{"name":"甲大学","province":"北京","city":"北京","lat":40,"lng":"116"}]',
+      /entry 0: "lng"/,
+    ],
     [
       'a duplicate name',
       '[{"name":"甲大学","province":"北京","city":"北京","lat":40,"lng":116},{"name":"甲大学","province":"上海","city":"上海","lat":31,"lng":121}]',

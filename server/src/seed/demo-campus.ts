@@ -223,7 +223,8 @@ function interestsFor(random: () => number, hobby: string | undefined): string[]
   const others = DEMO_INTERESTS.filter((i) => i.name !== hobby);
   const chosen = sample(random, others, hobby === undefined ? count : count - 1).map((i) => i.name);
   if (hobby === undefined) return chosen;
-  if (!DEMO_INTERESTS.some((i) => i.name === hobby)) throw new Error(`demo interest "${hobby}" is not in DEMO_INTERESTS`);
+  if (!DEMO_INTERESTS.some((i) => i.name === hobby))
+    throw new Error(`demo interest "${hobby}" is not in DEMO_INTERESTS`);
   const order = (name: string): number => DEMO_INTERESTS.findIndex((i) => i.name === name);
   return [...chosen, hobby].sort((a, b) => order(a) - order(b));
 }

@@ -12,7 +12,14 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const count = async (table: 'user' | 'university' | 'interest' | 'user_interest' | 'media') =>
-  Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await s.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('seedDatabase', () => {
   it('builds the demo campus once, and its students sign in to a complete profile', async () => {

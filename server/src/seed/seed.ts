@@ -22,11 +22,22 @@ export interface SeedReport {
  * Schools go into an empty school table whatever the mode; the demo campus (students with
  * avatars, interests and memberships) only into a database without users, and only for 'demo'.
  */
-export async function seedDatabase(db: Db, config: Config, mode: SeedMode, now: () => Date = () => new Date()): Promise<SeedReport> {
+export async function seedDatabase(
+  db: Db,
+  config: Config,
+  mode: SeedMode,
+  now: () => Date = () => new Date(),
+): Promise<SeedReport> {
   const report: SeedReport = { universities: 0, students: 0 };
 
   if ((await countUniversities(db)) === 0) {
-    const schools = loadUniversities().map((u) => ({ university_name: u.name, province: u.province, city: u.city, lat: u.lat, lng: u.lng }));
+    const schools = loadUniversities().map((u) => ({
+      university_name: u.name,
+      province: u.province,
+      city: u.city,
+      lat: u.lat,
+      lng: u.lng,
+    }));
     await db.transaction().execute((trx) => insertUniversities(trx, schools));
     report.universities = schools.length;
   }
@@ -38,7 +49,10 @@ export async function seedDatabase(db: Db, config: Config, mode: SeedMode, now: 
   const avatars = new Map<string, string>();
   for (const s of students) {
     const bytes = await renderAvatar(s.phone, s.nickname, s.sex);
-    const row = await saveMedia({ config, db, now }, { bytes, type: MEDIA_TYPES.png, ownerId: null, width: 256, height: 256 });
+    const row = await saveMedia(
+      { config, db, now },
+      { bytes, type: MEDIA_TYPES.png, ownerId: null, width: 256, height: 256 },
+    );
     avatars.set(s.phone, `/media/${row.file}`);
   }
 

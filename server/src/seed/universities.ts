@@ -25,13 +25,14 @@ export function parseUniversities(text: string): UniversitySeed[] {
   try {
     raw = JSON.parse(text);
   } catch (err) {
-    throw new Error(`universities.json is not valid JSON: ${(err as Error).message}`);
+    throw new Error(`universities.json is not valid JSON: ${(err as Error).message}`, { cause: err });
   }
   if (!Array.isArray(raw)) throw new Error('universities.json must hold an array');
   const seen = new Set<string>();
   return raw.map((entry: unknown, index) => {
     const university = checkEntry(entry, index);
-    if (seen.has(university.name)) throw new Error(`universities.json entry ${index}: duplicate name "${university.name}"`);
+    if (seen.has(university.name))
+      throw new Error(`universities.json entry ${index}: duplicate name "${university.name}"`);
     seen.add(university.name);
     return university;
   });

@@ -33,8 +33,10 @@ export async function issueCode(ctx: AppContext, phone: string, ip: string): Pro
       return { ok: false, msg: SmsText.tooSoon };
     }
     const today = `${formatDay(now)} 00:00:00`;
-    if ((await countCodesSince(trx, { phone }, today)) >= limits.perPhonePerDay) return { ok: false, msg: SmsText.dailyCap };
-    if ((await countCodesSince(trx, { ip }, today)) >= limits.perAddressPerDay) return { ok: false, msg: SmsText.dailyCap };
+    if ((await countCodesSince(trx, { phone }, today)) >= limits.perPhonePerDay)
+      return { ok: false, msg: SmsText.dailyCap };
+    if ((await countCodesSince(trx, { ip }, today)) >= limits.perAddressPerDay)
+      return { ok: false, msg: SmsText.dailyCap };
     const id = await insertCode(trx, {
       phone,
       code_hash: hashCode(phone, code),

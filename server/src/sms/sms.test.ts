@@ -24,7 +24,12 @@ describe('console SMS provider', () => {
   it('stops the real server with a clear message', () => {
     const main = fileURLToPath(new URL('../main.ts', import.meta.url));
     const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: '/nonexistent/never-created', DATABASE_URL: 'postgres://127.0.0.1:1/none' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        DATA_DIR: '/nonexistent/never-created',
+        DATABASE_URL: 'postgres://127.0.0.1:1/none',
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });

@@ -14,7 +14,12 @@ export async function blocksAmong(db: Db, pairs: readonly BlockPair[]): Promise<
   if (pairs.length === 0) return found;
   const users = [...new Set(pairs.map((p) => p.userId))];
   const blocked = [...new Set(pairs.map((p) => p.blockedId))];
-  const rows = await db.selectFrom('user_block').select(['user_id', 'blocked_id']).where('user_id', 'in', users).where('blocked_id', 'in', blocked).execute();
+  const rows = await db
+    .selectFrom('user_block')
+    .select(['user_id', 'blocked_id'])
+    .where('user_id', 'in', users)
+    .where('blocked_id', 'in', blocked)
+    .execute();
   const wanted = new Set(pairs.map(blockKey));
   for (const r of rows) {
     const k = blockKey({ userId: r.user_id, blockedId: r.blocked_id });
@@ -35,6 +40,10 @@ export async function setBlock(db: Db, pair: BlockPair, on: boolean, now: string
       .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
       .execute();
   } else {
-    await db.deleteFrom('user_block').where('user_id', '=', pair.userId).where('blocked_id', '=', pair.blockedId).execute();
+    await db
+      .deleteFrom('user_block')
+      .where('user_id', '=', pair.userId)
+      .where('blocked_id', '=', pair.blockedId)
+      .execute();
   }
 }

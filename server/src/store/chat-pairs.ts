@@ -13,7 +13,12 @@ export function orderPair(x: number, y: number): Pair {
 
 export async function findPairKey(db: Db, x: number, y: number): Promise<string | null> {
   const { userA, userB } = orderPair(x, y);
-  const row = await db.selectFrom('chat_pair').select('chat_key').where('user_a', '=', userA).where('user_b', '=', userB).executeTakeFirst();
+  const row = await db
+    .selectFrom('chat_pair')
+    .select('chat_key')
+    .where('user_a', '=', userA)
+    .where('user_b', '=', userB)
+    .executeTakeFirst();
   return row?.chat_key ?? null;
 }
 
@@ -35,7 +40,11 @@ export async function ensurePairKey(db: Db, x: number, y: number, now: string): 
 export async function pairsByKeys(db: Db, keys: readonly string[]): Promise<Map<string, Pair>> {
   const out = new Map<string, Pair>();
   if (keys.length === 0) return out;
-  const rows = await db.selectFrom('chat_pair').select(['chat_key', 'user_a', 'user_b']).where('chat_key', 'in', keys).execute();
+  const rows = await db
+    .selectFrom('chat_pair')
+    .select(['chat_key', 'user_a', 'user_b'])
+    .where('chat_key', 'in', keys)
+    .execute();
   for (const r of rows) out.set(r.chat_key, { userA: r.user_a, userB: r.user_b });
   return out;
 }

@@ -3,7 +3,12 @@ import type { Database, Db } from '../db/schema.ts';
 import type { ChatMessageTable } from '../db/tables/chat-message.ts';
 
 export type MessageRow = Selectable<ChatMessageTable>;
-export type NewMessage = Required<Pick<Insertable<ChatMessageTable>, 'chat_key' | 'send_uid' | 'receive_uid' | 'type' | 'content' | 'create_time' | 'is_read'>>;
+export type NewMessage = Required<
+  Pick<
+    Insertable<ChatMessageTable>,
+    'chat_key' | 'send_uid' | 'receive_uid' | 'type' | 'content' | 'create_time' | 'is_read'
+  >
+>;
 
 // Nine columns a row: well under SQLite's bound on statement variables.
 const INSERT_CHUNK = 500;
@@ -12,7 +17,11 @@ const INSERT_CHUNK = 500;
 export async function insertMessages(db: Db, rows: readonly NewMessage[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-    const got = await db.insertInto('chat_message').values(rows.slice(i, i + INSERT_CHUNK)).returning('id').execute();
+    const got = await db
+      .insertInto('chat_message')
+      .values(rows.slice(i, i + INSERT_CHUNK))
+      .returning('id')
+      .execute();
     // Rows take increasing ids in VALUES order; the order RETURNING lists them in is not promised.
     ids.push(...got.map((r) => r.id).sort((a, b) => a - b));
   }
@@ -31,12 +40,23 @@ export async function recallMessage(db: Db, id: number): Promise<void> {
 /** Delivered messages the receiver's app reported as not seen. */
 export async function markUnread(db: Db, receiverId: number, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('chat_message').set({ is_read: 0 }).where('id', 'in', ids).where('receive_uid', '=', receiverId).execute();
+  await db
+    .updateTable('chat_message')
+    .set({ is_read: 0 })
+    .where('id', 'in', ids)
+    .where('receive_uid', '=', receiverId)
+    .execute();
 }
 
 /** Everything `userId` received in the conversation counts as seen. */
 export async function markConversationRead(db: Db, userId: number, chatKey: string): Promise<void> {
-  await db.updateTable('chat_message').set({ is_read: 1 }).where('receive_uid', '=', userId).where('is_read', '=', 0).where('chat_key', '=', chatKey).execute();
+  await db
+    .updateTable('chat_message')
+    .set({ is_read: 1 })
+    .where('receive_uid', '=', userId)
+    .where('is_read', '=', 0)
+    .where('chat_key', '=', chatKey)
+    .execute();
 }
 
 /** Rows `userId` has not deleted: their own copy of either side. */
@@ -75,12 +95,28 @@ export async function historyPage(db: Db, q: HistoryQuery): Promise<MessageRow[]
 /** Hides `userId`'s own copy of the listed messages; ids of other conversations change nothing. */
 export async function hideMessages(db: Db, userId: number, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('chat_message').set({ send_del: 1 }).where('id', 'in', ids).where('send_uid', '=', userId).execute();
-  await db.updateTable('chat_message').set({ receive_del: 1 }).where('id', 'in', ids).where('receive_uid', '=', userId).execute();
+  await db
+    .updateTable('chat_message')
+    .set({ send_del: 1 })
+    .where('id', 'in', ids)
+    .where('send_uid', '=', userId)
+    .execute();
+  await db
+    .updateTable('chat_message')
+    .set({ receive_del: 1 })
+    .where('id', 'in', ids)
+    .where('receive_uid', '=', userId)
+    .execute();
 }
 
 /** Hides `userId`'s copy of a conversation's messages between two times (inclusive). */
-export async function hideRange(db: Db, userId: number, chatKey: string, startTime: string, endTime: string): Promise<void> {
+export async function hideRange(
+  db: Db,
+  userId: number,
+  chatKey: string,
+  startTime: string,
+  endTime: string,
+): Promise<void> {
   await db
     .updateTable('chat_message')
     .set({ send_del: 1 })

@@ -19,12 +19,21 @@ export function lastTouches(touches: readonly ConversationTouch[]): Conversation
 /** Starts or moves up each side's conversation; several touches of one side keep the last. */
 export async function touchConversations(db: Db, touches: readonly ConversationTouch[]): Promise<void> {
   // One statement may not change a row twice on PostgreSQL.
-  const rows = lastTouches(touches).map((t) => ({ user_id: t.userId, peer_id: t.peerId, chat_key: t.chatKey, is_top: 1, not_disturb: 1, update_time: t.time }));
+  const rows = lastTouches(touches).map((t) => ({
+    user_id: t.userId,
+    peer_id: t.peerId,
+    chat_key: t.chatKey,
+    is_top: 1,
+    not_disturb: 1,
+    update_time: t.time,
+  }));
   for (let i = 0; i < rows.length; i += 500) {
     await db
       .insertInto('conversation')
       .values(rows.slice(i, i + 500))
-      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet((eb) => ({ update_time: eb.ref('excluded.update_time') })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'peer_id']).doUpdateSet((eb) => ({ update_time: eb.ref('excluded.update_time') })),
+      )
       .execute();
   }
 }
@@ -44,7 +53,12 @@ export interface ConversationListRow {
 }
 
 /** A page of the user's conversations: pinned first, then by last activity. */
-export async function listConversations(db: Db, userId: number, limit: number, offset: number): Promise<ConversationListRow[]> {
+export async function listConversations(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<ConversationListRow[]> {
   const rows = await db
     .selectFrom('conversation')
     .innerJoin('user', 'user.id', 'conversation.peer_id')
@@ -61,7 +75,13 @@ export async function listConversations(db: Db, userId: number, limit: number, o
       'university.university_name',
       (eb) =>
         eb
-          .exists(eb.selectFrom('friendship').select(sql`1`.as('one')).where('friendship.user_id', '=', userId).whereRef('friendship.friend_id', '=', 'conversation.peer_id'))
+          .exists(
+            eb
+              .selectFrom('friendship')
+              .select(sql`1`.as('one'))
+              .where('friendship.user_id', '=', userId)
+              .whereRef('friendship.friend_id', '=', 'conversation.peer_id'),
+          )
           .as('is_friend'),
       (eb) => lastVisibleId(userId)(eb).as('last_id'),
     ])
@@ -72,5 +92,9 @@ export async function listConversations(db: Db, userId: number, limit: number, o
     .limit(limit)
     .offset(offset)
     .execute();
-  return rows.map((r) => ({ ...r, is_friend: Number(r.is_friend), last_id: r.last_id === null ? null : Number(r.last_id) }));
+  return rows.map((r) => ({
+    ...r,
+    is_friend: Number(r.is_friend),
+    last_id: r.last_id === null ? null : Number(r.last_id),
+  }));
 }

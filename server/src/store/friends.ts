@@ -7,7 +7,12 @@ export const RequestStatus = { waiting: 1, accepted: 2, ignored: 3 } as const;
 export type FriendRequestRow = Selectable<FriendRequestTable>;
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db.selectFrom('friendship').select('friend_id').where('user_id', '=', a).where('friend_id', '=', b).executeTakeFirst();
+  const row = await db
+    .selectFrom('friendship')
+    .select('friend_id')
+    .where('user_id', '=', a)
+    .where('friend_id', '=', b)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -35,8 +40,14 @@ export async function listFriends(db: Db, userId: number, limit: number, offset:
     .leftJoin('chat_pair', (join) =>
       join.on((eb) =>
         eb.or([
-          eb.and([eb('chat_pair.user_a', '=', eb.ref('friendship.user_id')), eb('chat_pair.user_b', '=', eb.ref('friendship.friend_id'))]),
-          eb.and([eb('chat_pair.user_a', '=', eb.ref('friendship.friend_id')), eb('chat_pair.user_b', '=', eb.ref('friendship.user_id'))]),
+          eb.and([
+            eb('chat_pair.user_a', '=', eb.ref('friendship.user_id')),
+            eb('chat_pair.user_b', '=', eb.ref('friendship.friend_id')),
+          ]),
+          eb.and([
+            eb('chat_pair.user_a', '=', eb.ref('friendship.friend_id')),
+            eb('chat_pair.user_b', '=', eb.ref('friendship.user_id')),
+          ]),
         ]),
       ),
     )
@@ -51,11 +62,28 @@ export async function listFriends(db: Db, userId: number, limit: number, offset:
 }
 
 /** Files (or refreshes) `from`'s request to `to`: one row per direction, waiting again after an answer. */
-export async function saveRequest(db: Db, from: number, to: number, note: string, remark: string, now: string): Promise<number> {
+export async function saveRequest(
+  db: Db,
+  from: number,
+  to: number,
+  note: string,
+  remark: string,
+  now: string,
+): Promise<number> {
   const row = await db
     .insertInto('friend_request')
-    .values({ from_uid: from, to_uid: to, note, remark, status: RequestStatus.waiting, create_time: now, update_time: now })
-    .onConflict((oc) => oc.columns(['from_uid', 'to_uid']).doUpdateSet({ note, remark, status: RequestStatus.waiting, update_time: now }))
+    .values({
+      from_uid: from,
+      to_uid: to,
+      note,
+      remark,
+      status: RequestStatus.waiting,
+      create_time: now,
+      update_time: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['from_uid', 'to_uid']).doUpdateSet({ note, remark, status: RequestStatus.waiting, update_time: now }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -71,7 +99,12 @@ export async function settleRequestsBetween(db: Db, a: number, b: number, status
     .updateTable('friend_request')
     .set({ status, update_time: now })
     .where('status', '=', RequestStatus.waiting)
-    .where((eb) => eb.or([eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]), eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)])]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]),
+        eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)]),
+      ]),
+    )
     .execute();
 }
 
@@ -80,7 +113,12 @@ export async function setRequestStatus(db: Db, id: number, status: number, now: 
 }
 
 /** A page of the requests waiting for `userId`, newest first. */
-export async function waitingRequests(db: Db, userId: number, limit: number, offset: number): Promise<FriendRequestRow[]> {
+export async function waitingRequests(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<FriendRequestRow[]> {
   return db
     .selectFrom('friend_request')
     .selectAll()

@@ -1,21 +1,44 @@
 import type { Db } from '../db/schema.ts';
 
-export async function insertInterests(db: Db, rows: ReadonlyArray<{ interest_name: string; description: string | null }>, now: string): Promise<Map<string, number>> {
+export async function insertInterests(
+  db: Db,
+  rows: ReadonlyArray<{ interest_name: string; description: string | null }>,
+  now: string,
+): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
   for (const r of rows) {
     const row = await db
       .insertInto('interest')
-      .values({ interest_name: r.interest_name, description: r.description, cover: null, creator_id: null, create_time: now })
+      .values({
+        interest_name: r.interest_name,
+        description: r.description,
+        cover: null,
+        creator_id: null,
+        create_time: now,
+      })
       .onConflict((oc) => oc.column('interest_name').doNothing())
       .returning('id')
       .executeTakeFirst();
-    const id = row?.id ?? (await db.selectFrom('interest').select('id').where('interest_name', '=', r.interest_name).executeTakeFirstOrThrow()).id;
+    const id =
+      row?.id ??
+      (
+        await db
+          .selectFrom('interest')
+          .select('id')
+          .where('interest_name', '=', r.interest_name)
+          .executeTakeFirstOrThrow()
+      ).id;
     ids.set(r.interest_name, id);
   }
   return ids;
 }
 
-export async function addMemberships(db: Db, userId: number, interestIds: readonly number[], now: string): Promise<void> {
+export async function addMemberships(
+  db: Db,
+  userId: number,
+  interestIds: readonly number[],
+  now: string,
+): Promise<void> {
   if (interestIds.length === 0) return;
   await db
     .insertInto('user_interest')

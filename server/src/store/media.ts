@@ -10,7 +10,11 @@ export async function findMedia(db: Db, file: string): Promise<MediaRow | undefi
 
 /** One row per stored file: a second upload of the same bytes keeps the first row. */
 export async function insertMediaOnce(db: Db, row: Insertable<MediaTable>): Promise<MediaRow> {
-  await db.insertInto('media').values(row).onConflict((oc) => oc.column('file').doNothing()).execute();
+  await db
+    .insertInto('media')
+    .values(row)
+    .onConflict((oc) => oc.column('file').doNothing())
+    .execute();
   const stored = await findMedia(db, row.file);
   if (!stored) throw new Error(`media row ${row.file} missing after insert`);
   return stored;

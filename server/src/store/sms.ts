@@ -5,7 +5,13 @@ import type { SmsCodeTable } from '../db/tables/sms-code.ts';
 export type SmsCodeRow = Selectable<SmsCodeTable>;
 
 export async function latestCode(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
-  return db.selectFrom('sms_code').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Codes issued since `since` to a phone or to an address. */

@@ -35,7 +35,10 @@ export async function universityExists(db: Db, id: number): Promise<boolean> {
 }
 
 export async function countUniversities(db: Db): Promise<number> {
-  const row = await db.selectFrom('university').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('university')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

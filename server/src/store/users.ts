@@ -13,7 +13,11 @@ export async function findUserIdByPhone(db: Db, phone: string): Promise<number |
   return row?.id ?? null;
 }
 
-export async function insertUser(db: Db, user: Omit<Insertable<UserTable>, 'create_time' | 'update_time'>, now: string): Promise<number> {
+export async function insertUser(
+  db: Db,
+  user: Omit<Insertable<UserTable>, 'create_time' | 'update_time'>,
+  now: string,
+): Promise<number> {
   const row = await db
     .insertInto('user')
     .values({ ...user, create_time: now, update_time: now })
@@ -33,10 +37,17 @@ export async function findUserWithSchool(db: Db, id: number): Promise<UserWithSc
 }
 
 export async function updateUser(db: Db, id: number, patch: UserPatch, now: string): Promise<void> {
-  await db.updateTable('user').set({ ...patch, update_time: now }).where('id', '=', id).execute();
+  await db
+    .updateTable('user')
+    .set({ ...patch, update_time: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function countUsers(db: Db): Promise<number> {
-  const row = await db.selectFrom('user').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('user')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

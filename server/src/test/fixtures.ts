@@ -2,7 +2,9 @@ import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 export async function png(width = 4, height = 3): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3cc' } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#3cc' } })
+    .png()
+    .toBuffer();
 }
 
 function crc32(buf: Buffer): number {

@@ -57,7 +57,11 @@ export interface TestServer {
   sms: FakeSms;
   clock: TestClock;
   /** POST form fields to an API path. */
-  post<T = unknown>(path: string, fields?: Record<string, string | number>, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
+  post<T = unknown>(
+    path: string,
+    fields?: Record<string, string | number>,
+    extra?: Partial<InjectOptions>,
+  ): Promise<Reply<T>>;
   /** Multipart POST: fields first, then the file part "file", as the client sends them. */
   upload<T = unknown>(path: string, fields: Record<string, string>, file?: FilePart): Promise<Reply<T>>;
   /** Signs a phone in through /setSmsCode and /login. */
@@ -66,7 +70,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export function multipartBody(fields: Record<string, string>, file?: FilePart): { payload: Buffer; contentType: string } {
+export function multipartBody(
+  fields: Record<string, string>,
+  file?: FilePart,
+): { payload: Buffer; contentType: string } {
   const boundary = '----zorvitest' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -74,7 +81,9 @@ export function multipartBody(fields: Record<string, string>, file?: FilePart): 
   }
   if (file) {
     chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
+      ),
       Buffer.from(file.bytes),
       Buffer.from('\r\n'),
     );
@@ -93,9 +102,16 @@ function toReply<T>(res: { statusCode: number; body: string; headers: Record<str
   return { status: res.statusCode, body, headers: res.headers };
 }
 
-export async function startTestServer(options: { env?: Env; log?: NodeJS.WritableStream; clock?: TestClock } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { env?: Env; log?: NodeJS.WritableStream; clock?: TestClock } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'no-client'), ...options.env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    CLIENT_DIST: join(dataDir, 'no-client'),
+    ...options.env,
+  });
   const db = openSqlite(':memory:');
   const sms = new FakeSms();
   const clock = options.clock ?? testClock();
@@ -116,7 +132,9 @@ export async function startTestServer(options: { env?: Env; log?: NodeJS.Writabl
     sms,
     clock,
     async post(path, fields = {}, extra = {}) {
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const payload = new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
       const res = await app.inject({
         method: 'POST',
         url: `/api${path}`,
@@ -128,17 +146,29 @@ export async function startTestServer(options: { env?: Env; log?: NodeJS.Writabl
     },
     async upload(path, fields, file) {
       const { payload, contentType } = multipartBody(fields, file);
-      return toReply(await app.inject({ method: 'POST', url: `/api${path}`, payload, headers: { 'content-type': contentType } }));
+      return toReply(
+        await app.inject({ method: 'POST', url: `/api${path}`, payload, headers: { 'content-type': contentType } }),
+      );
     },
     async login(phone) {
       const sent = await server.post('/setSmsCode', { phone, token: '' });
       if (sent.body.code !== 1) throw new Error(`setSmsCode refused: ${sent.body.msg}`);
-      const res = await server.post<{ token: string; user_info: { id: number } }>('/login', { type: 1, phone, code: sms.lastCode(phone), cid: '', token: '' });
+      const res = await server.post<{ token: string; user_info: { id: number } }>('/login', {
+        type: 1,
+        phone,
+        code: sms.lastCode(phone),
+        cid: '',
+        token: '',
+      });
       if (res.body.code !== 1) throw new Error(`login refused: ${res.body.msg}`);
       return { token: res.body.data.token, userId: res.body.data.user_info.id };
     },
     async addSchools(...names) {
-      const rows = await db.insertInto('university').values(names.map((n) => ({ university_name: n, province: null, city: null, lat: null, lng: null }))).returning('id').execute();
+      const rows = await db
+        .insertInto('university')
+        .values(names.map((n) => ({ university_name: n, province: null, city: null, lat: null, lng: null })))
+        .returning('id')
+        .execute();
       return rows.map((r) => r.id);
     },
     async close() {

@@ -26,7 +26,8 @@ export function mergeClientConfig(extra: unknown, oauthProviders: ClientConfig['
   for (const [key, fallback] of Object.entries(DEFAULT_CLIENT_CONFIG)) {
     if (!(key in extra) || Array.isArray(fallback)) continue;
     const v = extra[key];
-    if (typeof fallback === 'string' && typeof v !== 'string') throw new ConfigError(`CLIENT_CONFIG_FILE: "${key}" must be text`);
+    if (typeof fallback === 'string' && typeof v !== 'string')
+      throw new ConfigError(`CLIENT_CONFIG_FILE: "${key}" must be text`);
     if (isObject(fallback)) {
       if (!isObject(v) || Object.values(v).some((x) => typeof x !== 'string')) {
         throw new ConfigError(`CLIENT_CONFIG_FILE: "${key}" must be an object of texts`);
@@ -46,7 +47,9 @@ export function loadClientConfig(config: Config): ClientConfig & Json {
   try {
     parsed = JSON.parse(readFileSync(config.clientConfigFile, 'utf8'));
   } catch (err) {
-    throw new ConfigError(`CLIENT_CONFIG_FILE ${config.clientConfigFile} is not readable JSON: ${err instanceof Error ? err.message : String(err)}`);
+    throw new ConfigError(
+      `CLIENT_CONFIG_FILE ${config.clientConfigFile} is not readable JSON: ${err instanceof Error ? err.message : String(err)}`,
+    );
   }
   return mergeClientConfig(parsed, config.oauthProviders);
 }

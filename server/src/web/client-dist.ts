@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  'img-src \'self\' data: blob: http: https:',
-  'media-src \'self\' blob: http: https:',
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
   "connect-src 'self' ws: wss:",
   // Vant's icons come as an inline font.
   "font-src 'self' data:",

@@ -13,7 +13,15 @@ beforeAll(() => {
   writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>Zorvi校园</title>');
   writeFileSync(join(dir, 'dist/static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, 'dist/hybrid/html/privacy.html'), '<!doctype html><h1>隐私政策</h1>');
-  writeFileSync(join(dir, 'client.json'), JSON.stringify({ makerSite: 'https://maker.example', serviceContacts: { phone: '400-000' }, oauthProviders: ['qq'], extra: 1 }));
+  writeFileSync(
+    join(dir, 'client.json'),
+    JSON.stringify({
+      makerSite: 'https://maker.example',
+      serviceContacts: { phone: '400-000' },
+      oauthProviders: ['qq'],
+      extra: 1,
+    }),
+  );
   writeFileSync(join(dir, 'bad.json'), JSON.stringify({ apiBase: 5 }));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -23,14 +31,22 @@ describe('/config.json', () => {
     const s = await startTestServer();
     try {
       const res = await s.app.inject({ method: 'GET', url: '/config.json' });
-      expect(res.json()).toMatchObject({ apiBase: '/api', chatUrl: '', staticHost: '', oauthProviders: [], serviceContacts: { phone: '', wechat: '', email: '' } });
+      expect(res.json()).toMatchObject({
+        apiBase: '/api',
+        chatUrl: '',
+        staticHost: '',
+        oauthProviders: [],
+        serviceContacts: { phone: '', wechat: '', email: '' },
+      });
     } finally {
       await s.close();
     }
   });
 
   it('merges CLIENT_CONFIG_FILE, while the providers come from OAUTH_PROVIDERS only', async () => {
-    const s = await startTestServer({ env: { CLIENT_CONFIG_FILE: join(dir, 'client.json'), OAUTH_PROVIDERS: 'weixin' } });
+    const s = await startTestServer({
+      env: { CLIENT_CONFIG_FILE: join(dir, 'client.json'), OAUTH_PROVIDERS: 'weixin' },
+    });
     try {
       expect((await s.app.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({
         apiBase: '/api',
@@ -45,7 +61,9 @@ describe('/config.json', () => {
   });
 
   it.each([['bad.json'], ['missing.json']])('refuses to start with CLIENT_CONFIG_FILE %s', async (name) => {
-    await expect(startTestServer({ env: { CLIENT_CONFIG_FILE: join(dir, name) } })).rejects.toThrow(/CLIENT_CONFIG_FILE/);
+    await expect(startTestServer({ env: { CLIENT_CONFIG_FILE: join(dir, name) } })).rejects.toThrow(
+      /CLIENT_CONFIG_FILE/,
+    );
   });
 });
 

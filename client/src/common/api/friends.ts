@@ -1,9 +1,4 @@
-import {
-  ChatPaths,
-  type FriendListReply,
-  type FriendRequestListReply,
-  type Id,
-} from '@zorvi/protocol';
+import { ChatPaths, type FriendListReply, type FriendRequestListReply, type Id } from '@zorvi/protocol';
 import { post, type PostCallback, type PostResult } from '@/common/request';
 
 /** `status` of an answer: 2 accepts, 3 ignores. */
@@ -18,7 +13,10 @@ export function friendList(page: number, cb?: PostCallback<FriendListReply>): Pr
  * The requests waiting for this user. Without a page only `total` is read (the Messages tab's
  * count), so no page is sent.
  */
-export function addFriendList(page?: number, cb?: PostCallback<FriendRequestListReply>): Promise<PostResult<FriendRequestListReply>> {
+export function addFriendList(
+  page?: number,
+  cb?: PostCallback<FriendRequestListReply>,
+): Promise<PostResult<FriendRequestListReply>> {
   return post<FriendRequestListReply>(ChatPaths.addFriendList, page === undefined ? {} : { page }, cb);
 }
 

@@ -37,7 +37,11 @@ export const api = {
   },
 };
 
-export function fakePost(path: string, fields: Record<string, unknown> = {}, cb?: (res: unknown) => void): Promise<unknown> {
+export function fakePost(
+  path: string,
+  fields: Record<string, unknown> = {},
+  cb?: (res: unknown) => void,
+): Promise<unknown> {
   api.calls.push({ path, fields });
   const answer = api.replies.get(path)?.shift() ?? { errMsg: 'request:fail no reply queued' };
   const res = 'errMsg' in answer ? answer : { statusCode: 200, data: answer, header: {} };

@@ -15,7 +15,13 @@ export interface Conversation {
 }
 
 /** A chat frame, fields in the order peers expect them. */
-export function chatFrame(token: string, content: string, type: SendableType, to: Conversation, createTime: string): ChatFrame {
+export function chatFrame(
+  token: string,
+  content: string,
+  type: SendableType,
+  to: Conversation,
+  createTime: string,
+): ChatFrame {
   return { token, content, receive_uid: to.receiveUid, type, chat_key: to.chatKey, create_time: createTime };
 }
 

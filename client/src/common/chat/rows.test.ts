@@ -39,7 +39,11 @@ describe('row parts', () => {
     ['own message (ids as text)', msg({ send_uid: '7', receive_uid: '9' }), { side: 'own' }],
     ['peer recalled', msg({ msg_status: 2 }), { side: null, recallLine: '小林  撤回了一条消息' }],
     ['own recalled', msg({ receive_uid: 9, msg_status: 2 }), { side: null, recallLine: '你  撤回了一条消息' }],
-    ['own recall shown at once', msg({ receive_uid: 9, type: -1, content: '您撤回了一条信息' }), { side: null, recallContent: '您撤回了一条信息' }],
+    [
+      'own recall shown at once',
+      msg({ receive_uid: 9, type: -1, content: '您撤回了一条信息' }),
+      { side: null, recallContent: '您撤回了一条信息' },
+    ],
     ['notice line', msg({ type: -6, content: '你们已经是好友了' }), { side: null, noticeLine: '你们已经是好友了' }],
   ])('%s', (_name, record, expected) => {
     expect(rowView([record], 0, ctx, now)).toMatchObject(expected);

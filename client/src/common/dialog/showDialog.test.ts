@@ -11,7 +11,13 @@ afterEach(() => {
 
 describe('modal dialog', () => {
   it('shows its options and resolves { res: true } on confirm', async () => {
-    const result = showDialog({ title: '通知权限', concent: '请允许', align: 'left', confirmVal: '去设置', confirmColor: '#ff0000' });
+    const result = showDialog({
+      title: '通知权限',
+      concent: '请允许',
+      align: 'left',
+      confirmVal: '去设置',
+      confirmColor: '#ff0000',
+    });
     await nextTick();
     expect(q('.a-dialog__title')?.textContent).toBe('通知权限');
     expect(q('.a-dialog__content')?.style.textAlign).toBe('left');
@@ -35,7 +41,9 @@ describe('modal dialog', () => {
 
   it('the dim area closes it only with IsclickEvent', async () => {
     let settled = false;
-    void showDialog({}).finally(() => (settled = true)).catch(() => undefined);
+    void showDialog({})
+      .finally(() => (settled = true))
+      .catch(() => undefined);
     await nextTick();
     q('.a-dialog__mask')?.click();
     await nextTick();

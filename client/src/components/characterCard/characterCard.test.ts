@@ -36,7 +36,9 @@ describe('characterCard', () => {
   });
 
   const card = (data: Record<string, unknown>) =>
-    mount(CharacterCard, { props: { cardData: { nickname: 'n', avatar: 'https://h/a.png', interest_list: [], ...data } } });
+    mount(CharacterCard, {
+      props: { cardData: { nickname: 'n', avatar: 'https://h/a.png', interest_list: [], ...data } },
+    });
 
   it.each([
     [{ user_type: 3, identitya: 2 }, '已认证', '#8FEBDB', false],
@@ -51,14 +53,21 @@ describe('characterCard', () => {
   });
 
   it('shows "同校", the distance only for numbers, the sex icon unless hidden, and the shared labels', () => {
-    const same = card({ university_name: '复旦大学', distance: 0.456, sex: 2, interest_list: [{ id: 1, interest_name: '篮球', same: true }] });
+    const same = card({
+      university_name: '复旦大学',
+      distance: 0.456,
+      sex: 2,
+      interest_list: [{ id: 1, interest_name: '篮球', same: true }],
+    });
     expect(same.find('.character-card__school').text()).toBe('同校');
     expect(same.find('.character-card__school--same').exists()).toBe(true);
     expect(same.find('.character-card__distance').text()).toBe('0.46km');
     expect(same.find('.character-card__sex').attributes('src')).toBe('/static/image/icon/wom1.png');
     expect(same.find('.character-card__tag--same').text()).toBe('篮球');
     expect(same.find('.character-card__badge').exists()).toBe(false);
-    expect(same.find('.character-card__avatar').attributes('src')).toBe('https://h/a.png?x-oss-process=image/resize,p_35/auto-orient,1');
+    expect(same.find('.character-card__avatar').attributes('src')).toBe(
+      'https://h/a.png?x-oss-process=image/resize,p_35/auto-orient,1',
+    );
 
     const other = card({ university_name: '同济大学', distance: '1.2', sex: 1, sexShow: true });
     expect(other.find('.character-card__school').text()).toBe('同济大学');

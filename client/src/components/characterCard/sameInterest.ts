@@ -41,6 +41,9 @@ export function countShared(list: readonly Pick<InterestTag, 'id'>[] | null | un
 }
 
 /** A record with its `interest_list` marked. */
-export function withSameInterests<R extends { interest_list?: InterestTag[] | null }>(record: R, own: readonly Id[]): R & { interest_list: InterestTag[] } {
+export function withSameInterests<R extends { interest_list?: InterestTag[] | null }>(
+  record: R,
+  own: readonly Id[],
+): R & { interest_list: InterestTag[] } {
   return { ...record, interest_list: markSameInterests(record.interest_list, own) };
 }

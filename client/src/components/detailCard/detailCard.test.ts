@@ -11,7 +11,16 @@ vi.mock('@/platform/media', () => ({
 }));
 vi.mock('@/platform/ui', () => ({ showToast: (o: { title: string }) => log.push(`toast ${o.title}`) }));
 
-const person = { nickname: '安', avatar: 'https://h/a.png', sex: 2, university_name: '复旦大学', province: '上海', specialty: '', grade: '大二', signature: '' };
+const person = {
+  nickname: '安',
+  avatar: 'https://h/a.png',
+  sex: 2,
+  university_name: '复旦大学',
+  province: '上海',
+  specialty: '',
+  grade: '大二',
+  signature: '',
+};
 
 describe('detailCard', () => {
   it('shows the profile lines, or only the close control when asked', async () => {
@@ -30,7 +39,12 @@ describe('detailCard', () => {
 
   it('keeps its taps from the view around it and toasts a failed preview', async () => {
     const outside = vi.fn();
-    const host = mount({ components: { DetailCard }, template: '<div @click="outside"><DetailCard :card-detail="p" /></div>', data: () => ({ p: person }), methods: { outside } });
+    const host = mount({
+      components: { DetailCard },
+      template: '<div @click="outside"><DetailCard :card-detail="p" /></div>',
+      data: () => ({ p: person }),
+      methods: { outside },
+    });
     await host.find('.detail-card__avatar').trigger('click');
     expect(outside).not.toHaveBeenCalled();
     expect(host.findComponent(DetailCard).emitted('allTap')).toHaveLength(1);

@@ -53,7 +53,9 @@ describe('friend request page', () => {
     page.send();
     page.send();
     await settle();
-    expect(api.calls).toEqual([{ path: ChatPaths.addFiend, fields: { uid: '42', note: '', remark: '同学同学同学同学同学' } }]);
+    expect(api.calls).toEqual([
+      { path: ChatPaths.addFiend, fields: { uid: '42', note: '', remark: '同学同学同学同学同学' } },
+    ]);
     expect(api.log).toEqual([`toast 发送成功 success mask ${RESULT_TOAST}`]);
     await vi.advanceTimersByTimeAsync(RESULT_TOAST - 1);
     expect(api.log).not.toContain('back');

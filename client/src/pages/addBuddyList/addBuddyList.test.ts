@@ -48,7 +48,11 @@ describe('new friends', () => {
     const page = await opened([request(1), request(2, { interest_list: [] })]);
     expect(api.calls[0]).toEqual({ path: ChatPaths.addFriendList, fields: { page: 1 } });
     const [first, second] = page.state.list;
-    expect(first.interest_list.map((t) => [t.id, t.same])).toEqual([[4, true], [2, true], [1, false]]);
+    expect(first.interest_list.map((t) => [t.id, t.same])).toEqual([
+      [4, true],
+      [2, true],
+      [1, false],
+    ]);
     expect(first.similarity).toBeCloseTo(2 / 3, 10);
     expect(first.sexShow).toBe(true);
     expect(second.similarity).toBe(0);
@@ -67,7 +71,9 @@ describe('new friends', () => {
     page.accept();
     page.ignore();
     await settle();
-    expect(api.calls.filter((c) => c.path === ChatPaths.acceptAddFriend).map((c) => c.fields)).toEqual([{ id: 7, status: 2 }]);
+    expect(api.calls.filter((c) => c.path === ChatPaths.acceptAddFriend).map((c) => c.fields)).toEqual([
+      { id: 7, status: 2 },
+    ]);
     expect(page.state.list).toEqual([]);
     expect(page.state.showDetail).toBe(false);
   });

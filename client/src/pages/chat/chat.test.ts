@@ -19,7 +19,8 @@ vi.mock('@/platform/media', async () => {
   return {
     getRecorderManager: doubles.recorderManager,
     createInnerAudioContext: doubles.audioContext,
-    getImageInfo: (o: { src: string; success?(r: unknown): void }) => queueMicrotask(() => o.success?.({ width: 1000, height: 500, path: o.src })),
+    getImageInfo: (o: { src: string; success?(r: unknown): void }) =>
+      queueMicrotask(() => o.success?.({ width: 1000, height: 500, path: o.src })),
   };
 });
 vi.mock('@/platform/system', () => ({
@@ -93,7 +94,14 @@ afterEach(() => {
 
 describe('opening', () => {
   it('takes the peer from the query and the friend state for the chat bar', () => {
-    expect(opened().state).toMatchObject({ receiveId: '9', chatKey: 'k7-9', myId: '7', myAvatar: 'https://m/me.jpg', isLetter: false, datas: { id: '9', avatar: 'https://m/peer.jpg' } });
+    expect(opened().state).toMatchObject({
+      receiveId: '9',
+      chatKey: 'k7-9',
+      myId: '7',
+      myAvatar: 'https://m/me.jpg',
+      isLetter: false,
+      datas: { id: '9', avatar: 'https://m/peer.jpg' },
+    });
     const stranger = opened({ ...QUERY, is_friend: '-1' });
     expect(stranger.state).toMatchObject({ isLetter: true, datas: '9' });
     stranger.openAddBuddy();
@@ -115,7 +123,9 @@ describe('sending', () => {
     page.setValue(' ');
     expect(page.state.isSendText).toBe(false);
     page.sendText();
-    expect(world.sent).toEqual([{ token: 'tok-7', content: ' ', receive_uid: '9', type: 1, chat_key: 'k7-9', create_time: '2025-03-03 12:00:00' }]);
+    expect(world.sent).toEqual([
+      { token: 'tok-7', content: ' ', receive_uid: '9', type: 1, chat_key: 'k7-9', create_time: '2025-03-03 12:00:00' },
+    ]);
     expect(page.state).toMatchObject({ value: '', isSendText: true, chatList: [] });
 
     $emit('msgResvice', msg({ msg_id: 31, send_uid: 7, receive_uid: 9, content: ' ', msg_status: undefined }));
@@ -140,7 +150,14 @@ describe('receiving', () => {
     $emit('msgResvice', msg({ msg_id: '2' }));
     await vi.runAllTimersAsync();
     $emit('msgResvice', { code: -3, msg: '消息发送过快', chat_key: 'k7-9' });
-    $emit('msgResvice', { msg_id: 2, type: -1, chat_key: 'k7-9', send_uid: 9, receive_uid: 7, create_time: '2025-03-03 11:59:00' });
+    $emit('msgResvice', {
+      msg_id: 2,
+      type: -1,
+      chat_key: 'k7-9',
+      send_uid: 9,
+      receive_uid: 7,
+      create_time: '2025-03-03 11:59:00',
+    });
     $emit('msgResvice', { msg_id: 99, type: -1, chat_key: 'k7-9' });
     expect(page.state.chatList.map((r) => [r.msg_id, r.type, r.msg_status])).toEqual([
       [1, 1, 1],
@@ -167,7 +184,12 @@ describe('receiving', () => {
 describe('history', () => {
   it('asks one page at a time, puts it oldest first in front, and asks the same page again after a failure', async () => {
     const page = opened();
-    world.reply(ChatPaths.getMsgList, { code: 0, msg: '', data: null }, ok({ current_page: '1', data: [msg({ id: 2 }), msg({ id: 1 })] }), ok({ current_page: 2, data: [msg({ id: 0 })] }));
+    world.reply(
+      ChatPaths.getMsgList,
+      { code: 0, msg: '', data: null },
+      ok({ current_page: '1', data: [msg({ id: 2 }), msg({ id: 1 })] }),
+      ok({ current_page: 2, data: [msg({ id: 0 })] }),
+    );
     page.loadHistory();
     await vi.runAllTimersAsync();
     expect(page.state.page).toBe(1);
@@ -188,7 +210,10 @@ describe('history', () => {
 describe('long-press menu', () => {
   it('offers recall within two minutes and recalls at once, sending the record as the frame', async () => {
     const page = opened();
-    world.reply(ChatPaths.getMsgList, ok({ current_page: 1, data: [msg({ id: 8, send_uid: 7, receive_uid: 9, create_time: '2025-03-03 11:59:00' })] }));
+    world.reply(
+      ChatPaths.getMsgList,
+      ok({ current_page: 1, data: [msg({ id: 8, send_uid: 7, receive_uid: 9, create_time: '2025-03-03 11:59:00' })] }),
+    );
     page.loadHistory();
     await vi.runAllTimersAsync();
     const [own] = page.state.chatList;
@@ -196,7 +221,18 @@ describe('long-press menu', () => {
     expect(page.state.isRecall).toBe(true);
     page.recall(own);
     expect(world.sent).toEqual([
-      { id: 8, msg_id: 8, send_uid: 7, receive_uid: 9, chat_key: 'k7-9', type: -1, content: 'hi', msg_status: 1, create_time: '2025-03-03 11:59:00', token: 'tok-7' },
+      {
+        id: 8,
+        msg_id: 8,
+        send_uid: 7,
+        receive_uid: 9,
+        chat_key: 'k7-9',
+        type: -1,
+        content: 'hi',
+        msg_status: 1,
+        create_time: '2025-03-03 11:59:00',
+        token: 'tok-7',
+      },
     ]);
     expect(page.state.chatList[0]).toMatchObject({ type: -1, content: '您撤回了一条信息' });
     expect('chatMsgFun' in page.state.chatList[0]).toBe(false);

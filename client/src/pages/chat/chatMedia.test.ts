@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChatMedia, shrunkName } from './chatMedia.ts';
 import { ok, toasts, world } from './test-doubles.ts';
 
-const picked = vi.hoisted(() => ({ files: [] as Array<{ path: string; size: number; name: string; type: string }>, video: { tempFilePath: 'blob:v', duration: 10, size: 1, width: 0, height: 0 } }));
+const picked = vi.hoisted(() => ({
+  files: [] as Array<{ path: string; size: number; name: string; type: string }>,
+  video: { tempFilePath: 'blob:v', duration: 10, size: 1, width: 0, height: 0 },
+}));
 const sizes: Record<string, [number, number]> = { 'blob:a': [600, 400], 'blob:b': [500, 500] };
 
 vi.mock('@/platform/media', async () => {

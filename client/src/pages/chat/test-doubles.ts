@@ -68,7 +68,10 @@ export function fakeUploadFile(path: string, cb?: (res: unknown) => void, media?
   world.uploads.push({ path, duration: media?.duration });
   const answer = world.uploadReplies.shift() ?? { errMsg: 'uploadFile:fail no reply queued' };
   // Upload bodies arrive as text; `total` is the duration handed in.
-  const res = 'errMsg' in answer ? answer : { statusCode: 200, data: JSON.stringify(answer), ...(media ? { total: media.duration } : {}) };
+  const res =
+    'errMsg' in answer
+      ? answer
+      : { statusCode: 200, data: JSON.stringify(answer), ...(media ? { total: media.duration } : {}) };
   return Promise.resolve().then(() => {
     cb?.(res);
     return res;
@@ -82,7 +85,8 @@ export function fakeRecorder(): FakeRecorder {
     stopListeners: new Set(),
     errorListeners: new Set(),
     finish() {
-      for (const l of recorder.stopListeners) l({ tempFilePath: 'blob:voice', duration: 0, fileSize: 10, mimeType: 'audio/webm' });
+      for (const l of recorder.stopListeners)
+        l({ tempFilePath: 'blob:voice', duration: 0, fileSize: 10, mimeType: 'audio/webm' });
     },
   };
   world.recorder = recorder;
@@ -106,7 +110,12 @@ export const recorderManager = () => {
 };
 
 export const audioContext = () => {
-  const listeners: Record<string, Set<Listener>> = { play: new Set(), stop: new Set(), ended: new Set(), error: new Set() };
+  const listeners: Record<string, Set<Listener>> = {
+    play: new Set(),
+    stop: new Set(),
+    ended: new Set(),
+    error: new Set(),
+  };
   const emit = (name: string) => listeners[name].forEach((l) => l(undefined));
   const state: FakePlayer = { src: '', log: [], listeners };
   world.player = state;
@@ -154,7 +163,8 @@ export const permissionsMock = () => ({
 });
 
 export const uiMock = () => ({
-  showToast: (o: { title: string; icon?: string }) => world.log.push(`toast ${o.title}${o.icon && o.icon !== 'none' ? ` [${o.icon}]` : ''}`),
+  showToast: (o: { title: string; icon?: string }) =>
+    world.log.push(`toast ${o.title}${o.icon && o.icon !== 'none' ? ` [${o.icon}]` : ''}`),
   showModal: (o: { title?: string; content?: string }) => {
     world.log.push(`modal ${o.title ?? ''}${o.content ? ` ${o.content}` : ''}`);
     return Promise.resolve({ confirm: true, cancel: false });

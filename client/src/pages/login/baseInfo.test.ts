@@ -3,7 +3,10 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { createBaseInfo, PLACEHOLDER_AVATAR } from './baseInfo.ts';
 import { ok, refused, toastTitles, world } from './test-doubles.ts';
 
-const media = vi.hoisted(() => ({ picked: { path: 'blob:a', size: 1000 } as { path: string; size: number } | null, upload: '' }));
+const media = vi.hoisted(() => ({
+  picked: { path: 'blob:a', size: 1000 } as { path: string; size: number } | null,
+  upload: '',
+}));
 vi.mock('@/common/request', async () => {
   const { fakePost, world } = await import('./test-doubles.ts');
   return {
@@ -15,14 +18,18 @@ vi.mock('@/common/request', async () => {
     },
   };
 });
-vi.mock('@/common/imgUtils', () => ({ avatarCircle: () => Promise.resolve('?x-oss-process=image/circle,r_300/auto-orient,1') }));
+vi.mock('@/common/imgUtils', () => ({
+  avatarCircle: () => Promise.resolve('?x-oss-process=image/circle,r_300/auto-orient,1'),
+}));
 vi.mock('@/platform/media', async () => {
   const { world } = await import('./test-doubles.ts');
   return {
     chooseImage: (o: { success?(r: unknown): void; fail?(e: unknown): void }) => {
       world.log.push('picker');
       const file = media.picked;
-      queueMicrotask(() => (file ? o.success?.({ tempFilePaths: [file.path], tempFiles: [file] }) : o.fail?.({ errMsg: 'cancel' })));
+      queueMicrotask(() =>
+        file ? o.success?.({ tempFilePaths: [file.path], tempFiles: [file] }) : o.fail?.({ errMsg: 'cancel' }),
+      );
     },
   };
 });
@@ -117,7 +124,11 @@ describe('school search', () => {
 
   it('a reply to an older search does not overwrite a newer one', async () => {
     const page = loaded();
-    world.reply('/user/getUniversityList', ok({ data: [{ id: 1, university_name: '北京大学' }] }), ok({ data: [{ id: 2, university_name: '北京理工大学' }] }));
+    world.reply(
+      '/user/getUniversityList',
+      ok({ data: [{ id: 1, university_name: '北京大学' }] }),
+      ok({ data: [{ id: 2, university_name: '北京理工大学' }] }),
+    );
     page.searchSchool('北');
     page.searchSchool('北京理');
     await vi.advanceTimersByTimeAsync(0);
@@ -173,7 +184,13 @@ describe('submit', () => {
     media.upload = JSON.stringify({ code: 1, msg: '', data: 'https://h/new.png', status: 2 });
     page.changeAvatar();
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.log).toEqual(['ask android.permission.READ_EXTERNAL_STORAGE', 'picker', 'loading 头像上传中', 'upload blob:a', 'hideLoading']);
+    expect(world.log).toEqual([
+      'ask android.permission.READ_EXTERNAL_STORAGE',
+      'picker',
+      'loading 头像上传中',
+      'upload blob:a',
+      'hideLoading',
+    ]);
     expect(page.avatarSrc.value).toBe('https://h/new.png?x-oss-process=image/circle,r_300/auto-orient,1');
     await chooseSchool(page);
     page.setSex(2);

@@ -91,7 +91,9 @@ export function createBaseInfo() {
 
   /** WeChat and QQ avatars are shown as they come; ours get the display suffix. */
   const avatarSrc = computed(() =>
-    stored.value?.loginType === 'phone' && state.avatar !== PLACEHOLDER_AVATAR ? state.avatar + state.suffix : state.avatar,
+    stored.value?.loginType === 'phone' && state.avatar !== PLACEHOLDER_AVATAR
+      ? state.avatar + state.suffix
+      : state.avatar,
   );
 
   function load(query: Record<string, string>): void {

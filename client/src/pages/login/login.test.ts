@@ -28,9 +28,12 @@ vi.mock('@/platform/oauth', async () => {
   const { world } = await import('./test-doubles.ts');
   return {
     getProviders: () => world.providers,
-    login: (o: { success?(r: unknown): void }) => queueMicrotask(() => o.success?.({ authResult: { scope: oauthAnswer.scope } })),
+    login: (o: { success?(r: unknown): void }) =>
+      queueMicrotask(() => o.success?.({ authResult: { scope: oauthAnswer.scope } })),
     getUserInfo: (o: { success?(r: unknown): void }) =>
-      queueMicrotask(() => o.success?.({ userInfo: { openId: 'wx-1', nickName: '微信用户', avatarUrl: 'https://wx/a.png' } })),
+      queueMicrotask(() =>
+        o.success?.({ userInfo: { openId: 'wx-1', nickName: '微信用户', avatarUrl: 'https://wx/a.png' } }),
+      ),
   };
 });
 
@@ -142,13 +145,24 @@ describe('phone login', () => {
     const page = loaded();
     page.state.phone = PHONE;
     world.reply('/login', ok({ token: 'tk', user_info: { id: 7, avatar: 'https://h/a.png', nickname: '小明' } }));
-    world.reply('/user/getAuthentication', refused('忙'), ok({ id: 7, nickname: '小明', sex: 2, avatar: 'https://h/old.png', phone: PHONE }));
+    world.reply(
+      '/user/getAuthentication',
+      refused('忙'),
+      ok({ id: 7, nickname: '小明', sex: 2, avatar: 'https://h/old.png', phone: PHONE }),
+    );
     page.phoneLogin();
     await vi.advanceTimersByTimeAsync(0);
     expect(toastTitles()).toEqual(['获取用户信息失败']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(world.calls.map((c) => c.path)).toEqual(['/login', '/user/getAuthentication', '/user/getAuthentication']);
-    expect(getStorageSync('userInfo')).toEqual({ id: 7, nickname: '小明', sex: 2, avatar: 'https://h/a.png', phone: PHONE, loginType: 'phone' });
+    expect(getStorageSync('userInfo')).toEqual({
+      id: 7,
+      nickname: '小明',
+      sex: 2,
+      avatar: 'https://h/a.png',
+      phone: PHONE,
+      loginType: 'phone',
+    });
     await vi.advanceTimersByTimeAsync(1500);
     expect(world.log.slice(-2)).toEqual(['switchTab /pages/tabBar/discover/discover', 'emit logined']);
   });

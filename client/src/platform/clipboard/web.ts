@@ -10,7 +10,7 @@ function copyWithTextarea(text: string): boolean {
   document.body.appendChild(area);
   area.select();
   area.setSelectionRange(0, text.length);
-  let copied = false;
+  let copied: boolean;
   try {
     copied = document.execCommand('copy');
   } catch {
@@ -40,7 +40,8 @@ export const webClipboard: ClipboardPort = {
     }
     navigator.clipboard.readText().then(
       (data) => succeed(options, { data }),
-      (err: unknown) => fail(options, { errMsg: `getClipboardData:fail ${err instanceof Error ? err.message : String(err)}` }),
+      (err: unknown) =>
+        fail(options, { errMsg: `getClipboardData:fail ${err instanceof Error ? err.message : String(err)}` }),
     );
   },
 };

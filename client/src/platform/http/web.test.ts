@@ -47,22 +47,30 @@ describe('request', () => {
   });
 
   it('sends GET fields as the query and passes a non-JSON body as text', async () => {
-    const fetchMock = stubFetch(() => new Response('<h1>busy</h1>', { status: 503, headers: { 'content-type': 'text/html' } }));
+    const fetchMock = stubFetch(
+      () => new Response('<h1>busy</h1>', { status: 503, headers: { 'content-type': 'text/html' } }),
+    );
     const res = await send({ url: '/api/list?type=1', data: { limit_id: 20, q: 'a b' } });
     expect(fetchMock.mock.calls[0][0]).toBe('/api/list?type=1&limit_id=20&q=a+b');
     expect(res).toMatchObject({ statusCode: 503, data: '<h1>busy</h1>' });
   });
 
   it.each([
-    { name: 'a transport failure', reply: () => Promise.reject(new TypeError('Failed to fetch')), errMsg: 'request:fail Failed to fetch' },
+    {
+      name: 'a transport failure',
+      reply: () => Promise.reject(new TypeError('Failed to fetch')),
+      errMsg: 'request:fail Failed to fetch',
+    },
     { name: 'the time-out', reply: () => new Promise<Response>(() => undefined), errMsg: 'request:fail timeout' },
   ])('fails on $name', async ({ reply, errMsg }) => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-      new Promise<Response>((resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        void reply().then(resolve, reject);
-      }),
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          void reply().then(resolve, reject);
+        }),
     );
     const outcome = send({ url: '/api/x', timeout: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
@@ -70,10 +78,12 @@ describe('request', () => {
   });
 
   it('reports abort() as a failure, never as a success', async () => {
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      }),
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
     );
     const outcome = new Promise((resolve) => {
       const task = request({ url: '/api/x', success: () => resolve('success'), fail: (err) => resolve(err.errMsg) });
@@ -88,7 +98,14 @@ describe('uploadFile', () => {
     const fetchMock = stubFetch(() => json({ code: 1, data: '/media/a.jpg' }));
     const path = files.register(new Blob(['jpeg'], { type: 'image/jpeg' }), 'photo.jpg');
     const res = await new Promise<{ statusCode: number; data: string }>((resolve, reject) =>
-      uploadFile({ url: '/api/uploadImg', filePath: path, name: 'file', formData: { token: 't1', kind: null }, success: resolve, fail: reject }),
+      uploadFile({
+        url: '/api/uploadImg',
+        filePath: path,
+        name: 'file',
+        formData: { token: 't1', kind: null },
+        success: resolve,
+        fail: reject,
+      }),
     );
     const body = fetchMock.mock.calls[0][1].body as FormData;
     expect([...body.keys()]).toEqual(['token', 'kind', 'file']);
@@ -99,7 +116,9 @@ describe('uploadFile', () => {
 
   it('fails for a path that is neither registered nor fetchable', async () => {
     const fetchMock = stubFetch(() => json({}));
-    const err = await new Promise((resolve) => uploadFile({ url: '/api/uploadImg', filePath: 'C:/x.jpg', name: 'file', fail: resolve }));
+    const err = await new Promise((resolve) =>
+      uploadFile({ url: '/api/uploadImg', filePath: 'C:/x.jpg', name: 'file', fail: resolve }),
+    );
     expect(err).toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail file not found/) });
     expect(fetchMock).not.toHaveBeenCalled();
   });

@@ -107,9 +107,10 @@ export const webHttp: HttpPort = {
       const form = new FormData();
       for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, formValue(value));
       // A File carries its name itself; some FormData implementations drop the third argument.
-      const part = file.blob instanceof File && file.blob.name === file.name
-        ? file.blob
-        : new File([file.blob], file.name, { type: file.blob.type });
+      const part =
+        file.blob instanceof File && file.blob.name === file.name
+          ? file.blob
+          : new File([file.blob], file.name, { type: file.blob.type });
       form.append(options.name, part);
       // The multipart boundary must come from the body itself, so a caller's content type is dropped.
       const headers = withoutHeader(options.header, 'content-type');

@@ -78,7 +78,10 @@ export function createAudioContext(create: () => HTMLAudioElement = () => new Au
         if (destroyed || (err instanceof Error && err.name === 'AbortError')) return;
         if (audio.error) return; // the error event reports it
         active = false;
-        failed.emit({ errMsg: `innerAudioContext:fail ${err instanceof Error ? err.message : String(err)}`, errCode: 10001 });
+        failed.emit({
+          errMsg: `innerAudioContext:fail ${err instanceof Error ? err.message : String(err)}`,
+          errCode: 10001,
+        });
       });
     },
     pause() {

@@ -14,7 +14,10 @@ describe('size of the new picture', () => {
     { natural: [3, 3], width: '10%', height: '10%', out: [1, 1] },
     { natural: [600, 400], width: 'wide', height: -5, out: [600, 400] },
   ] as const)('$natural.0 × $natural.1 at $width × $height is $out.0 × $out.1', ({ natural, width, height, out }) => {
-    expect(targetSize({ width: natural[0], height: natural[1] }, width as never, height as never)).toEqual({ width: out[0], height: out[1] });
+    expect(targetSize({ width: natural[0], height: natural[1] }, width as never, height as never)).toEqual({
+      width: out[0],
+      height: out[1],
+    });
   });
 
   it.each([
@@ -84,7 +87,10 @@ describe('compressImage', () => {
     expect(ok).toMatchObject({ width: 300, height: 200, size: 4 });
     expect(encoded).toEqual([[300, 200, 'image/jpeg', 0.7]]);
     // White under a transparent source, then the picture scaled into the whole canvas.
-    expect(drawn).toEqual([['fill', '#FFFFFF', 0, 0, 300, 200], ['draw', 0, 0, 300, 200]]);
+    expect(drawn).toEqual([
+      ['fill', '#FFFFFF', 0, 0, 300, 200],
+      ['draw', 0, 0, 300, 200],
+    ]);
     expect(resolveFile(ok!.tempFilePath)?.name).toBe('abase.png');
   });
 

@@ -80,7 +80,11 @@ function encodeJpeg(image: CanvasImageSource, size: Size, quality: number): Prom
   context.drawImage(image, 0, 0, size.width, size.height);
   return new Promise((resolve, reject) => {
     // A canvas past the browser's area limit yields no blob rather than an error.
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture is too large to encode'))), 'image/jpeg', quality);
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the picture is too large to encode'))),
+      'image/jpeg',
+      quality,
+    );
   });
 }
 

@@ -5,7 +5,11 @@ import type { PickedFile } from './types.ts';
  * Opens the browser's file picker. It must run inside the user's tap (no await before click()),
  * or the browser refuses to show the picker.
  */
-export function pickFiles(accept: string, multiple: boolean, capture: boolean | 'user' | 'environment'): Promise<File[] | undefined> {
+export function pickFiles(
+  accept: string,
+  multiple: boolean,
+  capture: boolean | 'user' | 'environment',
+): Promise<File[] | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

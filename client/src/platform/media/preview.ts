@@ -13,7 +13,8 @@ function isInstance(value: unknown): value is PreviewInstance {
 }
 
 export function startIndex(urls: string[], current: string | number | undefined): number {
-  if (typeof current === 'number') return Number.isInteger(current) && current >= 0 && current < urls.length ? current : 0;
+  if (typeof current === 'number')
+    return Number.isInteger(current) && current >= 0 && current < urls.length ? current : 0;
   return current === undefined ? 0 : Math.max(0, urls.indexOf(current));
 }
 

@@ -3,7 +3,13 @@ import { resolveFile } from '../files/index.ts';
 import { chooseRecorderType, createRecorderManager, type RecorderDeps } from './recorder.ts';
 import type { RecorderStopResult } from './types.ts';
 
-const CHROMIUM = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus'];
+const CHROMIUM = [
+  'audio/webm;codecs=opus',
+  'audio/webm',
+  'audio/mp4;codecs=opus',
+  'audio/mp4',
+  'audio/ogg;codecs=opus',
+];
 const SAFARI = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
 
 /** Behaves like the browser's: data arrives just before "stop", both a moment after stop(). */
@@ -21,7 +27,8 @@ class FakeRecorder extends EventTarget {
     readonly options: MediaRecorderOptions = {},
   ) {
     super();
-    if (options.mimeType && options.mimeType === FakeRecorder.refuse) throw new DOMException('type refused', 'NotSupportedError');
+    if (options.mimeType && options.mimeType === FakeRecorder.refuse)
+      throw new DOMException('type refused', 'NotSupportedError');
     this.mimeType = options.mimeType ?? 'audio/webm;codecs=opus';
     FakeRecorder.made.push(this);
   }
@@ -32,7 +39,9 @@ class FakeRecorder extends EventTarget {
     if (this.state === 'inactive') throw new DOMException('inactive', 'InvalidStateError');
     this.state = 'inactive';
     queueMicrotask(() => {
-      this.dispatchEvent(Object.assign(new Event('dataavailable'), { data: new Blob(['voice-bytes'], { type: this.mimeType }) }));
+      this.dispatchEvent(
+        Object.assign(new Event('dataavailable'), { data: new Blob(['voice-bytes'], { type: this.mimeType }) }),
+      );
       this.dispatchEvent(new Event('stop'));
     });
   }
@@ -79,7 +88,12 @@ describe('the recorded type', () => {
   it.each([
     { browser: 'Safari', supported: SAFARI, format: 'aac' as const, type: 'audio/mp4;codecs=mp4a.40.2' },
     { browser: 'Chromium', supported: CHROMIUM, format: 'aac' as const, type: 'audio/webm;codecs=opus' },
-    { browser: 'Chromium with mp4 only', supported: ['audio/mp4;codecs=opus', 'audio/mp4'], format: 'aac' as const, type: 'audio/mp4;codecs=opus' },
+    {
+      browser: 'Chromium with mp4 only',
+      supported: ['audio/mp4;codecs=opus', 'audio/mp4'],
+      format: 'aac' as const,
+      type: 'audio/mp4;codecs=opus',
+    },
     { browser: 'Chromium', supported: CHROMIUM, format: 'mp3' as const, type: 'audio/webm;codecs=opus' },
     { browser: 'one that names nothing', supported: [], format: 'aac' as const, type: '' },
   ])('$browser asked for $format records $type', ({ supported, format, type }) => {
@@ -118,7 +132,11 @@ describe('a recording', () => {
 
     expect(events).toEqual(['start', 'stop']);
     const [res] = stops;
-    expect(res).toMatchObject({ duration: 2400, fileSize: 'voice-bytes'.length, mimeType: 'audio/mp4;codecs=mp4a.40.2' });
+    expect(res).toMatchObject({
+      duration: 2400,
+      fileSize: 'voice-bytes'.length,
+      mimeType: 'audio/mp4;codecs=mp4a.40.2',
+    });
     const file = resolveFile(res.tempFilePath);
     expect(file?.name).toMatch(/^voice-\d+\.m4a$/);
     expect(await file?.blob.text()).toBe('voice-bytes');

@@ -11,10 +11,20 @@ const WISHED: Record<RecorderFormat, string[]> = {
   aac: ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4;codecs=mp4a', 'audio/aac'],
   mp3: ['audio/mpeg'],
 };
-const FALLBACK = ['audio/webm;codecs=opus', 'audio/mp4;codecs=opus', 'audio/ogg;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg'];
+const FALLBACK = [
+  'audio/webm;codecs=opus',
+  'audio/mp4;codecs=opus',
+  'audio/ogg;codecs=opus',
+  'audio/webm',
+  'audio/mp4',
+  'audio/ogg',
+];
 
 /** The first type the browser can record, the wished format first; '' leaves the choice to the browser. */
-export function chooseRecorderType(format: RecorderFormat | undefined, isTypeSupported: ((type: string) => boolean) | undefined): string {
+export function chooseRecorderType(
+  format: RecorderFormat | undefined,
+  isTypeSupported: ((type: string) => boolean) | undefined,
+): string {
   if (typeof isTypeSupported !== 'function') return '';
   const wished = WISHED[format ?? 'aac'] ?? WISHED.aac;
   return [...wished, ...FALLBACK].find((type) => safeSupported(isTypeSupported, type)) ?? '';
@@ -96,7 +106,12 @@ function capOf(duration: number | undefined): number {
   return Math.min(duration, MAX_RECORD_MS);
 }
 
-function newRecorder(Recorder: RecorderClass, stream: MediaStream, type: string, bitRate: number | undefined): MediaRecorder {
+function newRecorder(
+  Recorder: RecorderClass,
+  stream: MediaStream,
+  type: string,
+  bitRate: number | undefined,
+): MediaRecorder {
   const options: MediaRecorderOptions = {};
   if (type) options.mimeType = type;
   if (bitRate && bitRate > 0) options.audioBitsPerSecond = bitRate;
@@ -124,7 +139,12 @@ export function createRecorderManager(deps?: RecorderDeps): RecorderManager {
   function finish(blob: Blob, type: string, duration: number): void {
     phase = 'idle';
     const path = files.register(blob, `voice-${Date.now()}.${extensionFor(type)}`);
-    stopped.emit({ tempFilePath: path, duration: Math.max(0, Math.round(duration)), fileSize: blob.size, mimeType: type });
+    stopped.emit({
+      tempFilePath: path,
+      duration: Math.max(0, Math.round(duration)),
+      fileSize: blob.size,
+      mimeType: type,
+    });
   }
 
   function fault(err: Failure): void {

@@ -15,7 +15,11 @@ function captureVideo(): () => HTMLVideoElement {
   return () => video as HTMLVideoElement;
 }
 
-function report(video: HTMLVideoElement, type: string, meta: { duration: number; width?: number; height?: number }): void {
+function report(
+  video: HTMLVideoElement,
+  type: string,
+  meta: { duration: number; width?: number; height?: number },
+): void {
   Object.defineProperty(video, 'duration', { configurable: true, get: () => meta.duration });
   Object.defineProperty(video, 'videoWidth', { configurable: true, get: () => meta.width ?? 0 });
   Object.defineProperty(video, 'videoHeight', { configurable: true, get: () => meta.height ?? 0 });

@@ -1,7 +1,16 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { currentNavigator, getCurrentPages, installNavigator, navigateBack, navigateTo, onLoad, onShow, PageHost } from './index.ts';
+import {
+  currentNavigator,
+  getCurrentPages,
+  installNavigator,
+  navigateBack,
+  navigateTo,
+  onLoad,
+  onShow,
+  PageHost,
+} from './index.ts';
 import { A, createRecorder, createSetup, P } from './test-fixture.ts';
 
 const log: string[] = [];

@@ -17,8 +17,14 @@ async function start(options?: Parameters<typeof mountApp>[0]): Promise<Harness>
 
 describe('page events per operation', () => {
   type Step = (nav: Navigator) => Promise<unknown>;
-  const to = (route: string): Step => (nav) => nav.navigateTo({ url: `/${route}`, animationType: 'none' });
-  const tab = (route: string): Step => (nav) => nav.switchTab({ url: `/${route}` });
+  const to =
+    (route: string): Step =>
+    (nav) =>
+      nav.navigateTo({ url: `/${route}`, animationType: 'none' });
+  const tab =
+    (route: string): Step =>
+    (nav) =>
+      nav.switchTab({ url: `/${route}` });
 
   const cases: Array<{ name: string; before: Step[]; act: Step; log: string[] }> = [
     {
@@ -153,7 +159,9 @@ describe('stack and tabs', () => {
     expect(bar().findAll('.zv-tabbar__dot')).toHaveLength(1);
     await nav.removeTabBarBadge({ index: 1 });
     expect(bar().find('.zv-tabbar__badge').exists()).toBe(false);
-    await expect(nav.setTabBarBadge({ index: 4, text: '1' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/:fail/) });
+    await expect(nav.setTabBarBadge({ index: 4, text: '1' })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/:fail/),
+    });
     await bar().findAll('.zv-tabbar__item')[1].trigger('click');
     await nav.whenIdle();
     expect(nav.getCurrentPages().map((page) => page.route)).toEqual([B]);
@@ -177,7 +185,9 @@ describe('failures leave the stack unchanged', () => {
     await nav.navigateTo({ url: `/${P}` });
     const fail = vi.fn();
     const complete = vi.fn();
-    await expect(nav[op]({ url, fail, complete })).rejects.toMatchObject({ errMsg: expect.stringMatching(`^${op}:fail`) });
+    await expect(nav[op]({ url, fail, complete })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(`^${op}:fail`),
+    });
     expect(fail).toHaveBeenCalledTimes(1);
     expect(complete).toHaveBeenCalledWith(fail.mock.calls[0][0]);
     expect(nav.getCurrentPages().map((page) => page.route)).toEqual([A, P]);

@@ -334,7 +334,13 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
       // Only the top page is seen leaving; the ones under it were hidden already.
       if (i === 0) {
         const type = options.animationType ?? page.openedWith.type;
-        retire(page, motionOf({ animationType: type, animationDuration: options.animationDuration ?? page.openedWith.duration }, 'none'));
+        retire(
+          page,
+          motionOf(
+            { animationType: type, animationDuration: options.animationDuration ?? page.openedWith.duration },
+            'none',
+          ),
+        );
       }
     });
     const revealed = topPage();
@@ -451,7 +457,9 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
   function badgeOp(api: string, options: TabBarBadgeOptions, change: (badge: TabBadge) => void): Promise<NavSuccess> {
     const badge = state.badges[options.index];
     if (badge) change(badge);
-    const work = badge ? Promise.resolve(ok(api)) : Promise.reject(failure(api, `tabbar item ${options.index} not found`));
+    const work = badge
+      ? Promise.resolve(ok(api))
+      : Promise.reject(failure(api, `tabbar item ${options.index} not found`));
     return settle(options, work, api);
   }
 
@@ -509,7 +517,8 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
     reLaunch,
     switchTab,
     navigateBack,
-    getCurrentPages: () => state.stack.map((page) => ({ id: page.id, route: page.route, options: { ...page.options } })),
+    getCurrentPages: () =>
+      state.stack.map((page) => ({ id: page.id, route: page.route, options: { ...page.options } })),
 
     setTabBarBadge: (options) =>
       badgeOp('setTabBarBadge', options, (badge) => {
@@ -535,7 +544,8 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
     startPullDownRefresh(options) {
       const api = 'startPullDownRefresh';
       const page = topPage();
-      if (!page?.style.enablePullDownRefresh) return settle(options, Promise.reject(failure(api, 'not enabled on this page')), api);
+      if (!page?.style.enablePullDownRefresh)
+        return settle(options, Promise.reject(failure(api, 'not enabled on this page')), api);
       if (page.scrollEl) scrollTo(page.scrollEl, 0, 0);
       if (!page.refreshing) {
         page.refreshing = true;

@@ -7,7 +7,14 @@ describe('createReachBottom', () => {
   it('fires once per approach and again after moving away', () => {
     const reached = createReachBottom(50);
     const at = (scrollTop: number) => reached({ ...view, scrollHeight: 2000, scrollTop });
-    expect([at(1000), at(1360), at(1380), at(1400), at(900), at(1390)]).toEqual([false, true, false, false, false, true]);
+    expect([at(1000), at(1360), at(1380), at(1400), at(900), at(1390)]).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('fires again near the bottom once the content has grown, even without moving away', () => {

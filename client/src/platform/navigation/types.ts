@@ -2,14 +2,7 @@ import type { Component } from 'vue';
 import type { Callbacks, Failure } from '../callbacks.ts';
 
 export type AnimationType =
-  | 'slide-in-right'
-  | 'slide-in-bottom'
-  | 'slide-in-left'
-  | 'fade-in'
-  | 'zoom-fade-out'
-  | 'zoom-out'
-  | 'pop-in'
-  | 'none';
+  'slide-in-right' | 'slide-in-bottom' | 'slide-in-left' | 'fade-in' | 'zoom-fade-out' | 'zoom-out' | 'pop-in' | 'none';
 
 export interface NavSuccess {
   errMsg: string;

@@ -83,9 +83,10 @@ export const webPermissions: PermissionsPort = {
     const state = await queryState(kind);
     if (state === 'granted') return 1;
     if (state === 'denied') return -1;
-    const result = kind === 'location'
-      ? await promptLocation()
-      : await promptMedia(kind === 'camera' ? { video: true } : { audio: true });
+    const result =
+      kind === 'location'
+        ? await promptLocation()
+        : await promptMedia(kind === 'camera' ? { video: true } : { audio: true });
     known.set(kind, result === 1 ? 'granted' : 'denied');
     return result;
   },

@@ -73,7 +73,10 @@ describe('web socket task', () => {
     vi.advanceTimersByTime(1);
     expect(ws.closedWith).toEqual([]);
     ws.drop(1006);
-    expect(log).toEqual([['error', 'connectSocket:fail timeout'], ['close', { code: 1006, reason: 'timeout' }]]);
+    expect(log).toEqual([
+      ['error', 'connectSocket:fail timeout'],
+      ['close', { code: 1006, reason: 'timeout' }],
+    ]);
   });
 
   it('an opened connection is not timed out', () => {

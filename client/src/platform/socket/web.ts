@@ -22,7 +22,9 @@ function listeners<T>() {
   };
 }
 
-export function createWebSocketPort(resolveCtor: () => WebSocketCtor | undefined = () => globalThis.WebSocket): SocketPort {
+export function createWebSocketPort(
+  resolveCtor: () => WebSocketCtor | undefined = () => globalThis.WebSocket,
+): SocketPort {
   return {
     connectSocket(options) {
       const opened = listeners<{ header: Record<string, string> }>();

@@ -11,7 +11,8 @@ function measureStatusBar(): number {
   const body = document.body;
   if (!body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
   body.appendChild(probe);
   const measured = parseFloat(getComputedStyle(probe).paddingTop);
   probe.remove();

@@ -15,7 +15,11 @@ beforeEach(() => {
 describe('one toast at a time', () => {
   it.each([
     { name: 'hideLoading closes the loading indicator', steps: ['loading', 'hideLoading'], closed: 1 },
-    { name: 'hideLoading leaves the toast that replaced the indicator', steps: ['loading', 'toast', 'hideLoading'], closed: 0 },
+    {
+      name: 'hideLoading leaves the toast that replaced the indicator',
+      steps: ['loading', 'toast', 'hideLoading'],
+      closed: 0,
+    },
     { name: 'hideToast leaves a loading indicator', steps: ['loading', 'hideToast'], closed: 0 },
     { name: 'hideToast closes a toast', steps: ['toast', 'hideToast'], closed: 1 },
   ])('$name', ({ steps, closed }) => {
@@ -49,7 +53,13 @@ describe('showModal', () => {
     await expect(showModal({ title: '通知权限', content: '请允许', success })).resolves.toEqual(result);
     expect(success).toHaveBeenCalledWith(result);
     expect(showDialog).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '通知权限', message: '请允许', showCancelButton: true, cancelButtonText: '取消', confirmButtonText: '确定' }),
+      expect.objectContaining({
+        title: '通知权限',
+        message: '请允许',
+        showCancelButton: true,
+        cancelButtonText: '取消',
+        confirmButtonText: '确定',
+      }),
     );
   });
 });

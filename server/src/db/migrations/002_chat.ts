@@ -30,7 +30,11 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
     .addColumn('update_time', 'text', (c) => c.notNull())
     .addUniqueConstraint('friend_request_pair', ['from_uid', 'to_uid'])
     .execute();
-  await db.schema.createIndex('friend_request_to').on('friend_request').columns(['to_uid', 'status', 'update_time']).execute();
+  await db.schema
+    .createIndex('friend_request_to')
+    .on('friend_request')
+    .columns(['to_uid', 'status', 'update_time'])
+    .execute();
 
   await withId(db.schema.createTable('chat_message'), dialect)
     .addColumn('chat_key', 'text', (c) => c.notNull())
@@ -64,7 +68,11 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
     .addColumn('update_time', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('conversation_pk', ['user_id', 'peer_id'])
     .execute();
-  await db.schema.createIndex('conversation_order').on('conversation').columns(['user_id', 'is_top', 'update_time']).execute();
+  await db.schema
+    .createIndex('conversation_order')
+    .on('conversation')
+    .columns(['user_id', 'is_top', 'update_time'])
+    .execute();
 
   await db.schema
     .createTable('user_block')

@@ -11,7 +11,10 @@ export interface DialectMigration {
 }
 
 /** An auto-numbered primary key, spelled the way each dialect wants it. */
-export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectKind): CreateTableBuilder<T, 'id'> {
+export function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: DialectKind,
+): CreateTableBuilder<T, 'id'> {
   return dialect === 'postgres'
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

@@ -11,7 +11,13 @@ export const OUTPUT_TYPES: Readonly<Record<OutputFormat, { ext: string; mime: st
 };
 
 /** The stored formats we hand to sharp; browsers seldom show HEIC, so its renditions are JPEG. */
-const IMAGE_OUTPUT: Readonly<Record<string, OutputFormat>> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp', heic: 'jpeg' };
+const IMAGE_OUTPUT: Readonly<Record<string, OutputFormat>> = {
+  jpg: 'jpeg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  heic: 'jpeg',
+};
 
 /**
  * The format a rendition of a stored `<hash>.<ext>` file comes out in. Known before rendering, so

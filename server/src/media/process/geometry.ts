@@ -39,9 +39,14 @@ export interface ImagePlan {
   quality: number | undefined;
 }
 
-type Step = { kind: 'extract'; rect: Rect } | { kind: 'resize'; width: number; height: number } | { kind: 'sharpen'; sigma: number } | { kind: 'circle'; rect: Rect };
+type Step =
+  | { kind: 'extract'; rect: Rect }
+  | { kind: 'resize'; width: number; height: number }
+  | { kind: 'sharpen'; sigma: number }
+  | { kind: 'circle'; rect: Rect };
 
-const outOfRange = (op: string, key: string): RenditionError => new RenditionError(400, `处理参数超出范围: ${op} ${key}`);
+const outOfRange = (op: string, key: string): RenditionError =>
+  new RenditionError(400, `处理参数超出范围: ${op} ${key}`);
 export const TOO_MANY_PIXELS = '图片尺寸过大';
 
 /**
@@ -78,7 +83,10 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
         steps.push({ kind: 'sharpen', sigma: op.amount / 100 });
         break;
       case 'resize': {
-        const [nw, nh] = op.by === 'percent' ? [Math.max(1, Math.round((w * op.p) / 100)), Math.max(1, Math.round((h * op.p) / 100))] : [op.w, op.h];
+        const [nw, nh] =
+          op.by === 'percent'
+            ? [Math.max(1, Math.round((w * op.p) / 100)), Math.max(1, Math.round((h * op.p) / 100))]
+            : [op.w, op.h];
         checkPixels(nw, nh);
         steps.push({ kind: 'resize', width: nw, height: nh });
         [w, h] = [nw, nh];
@@ -90,7 +98,12 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
         if (op.w > w) throw outOfRange('crop', 'w_');
         if (op.h > h) throw outOfRange('crop', 'h_');
         // 0 reaches to the edge, and so does a region running past it.
-        const rect = { left: op.x, top: op.y, width: op.w === 0 ? w - op.x : Math.min(op.w, w - op.x), height: op.h === 0 ? h - op.y : Math.min(op.h, h - op.y) };
+        const rect = {
+          left: op.x,
+          top: op.y,
+          width: op.w === 0 ? w - op.x : Math.min(op.w, w - op.x),
+          height: op.h === 0 ? h - op.y : Math.min(op.h, h - op.y),
+        };
         steps.push({ kind: 'extract', rect });
         [w, h] = [rect.width, rect.height];
         break;
@@ -99,7 +112,10 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
         if (op.r > Math.min(w, h)) throw outOfRange('circle', 'r_');
         // The largest circle of radius at most r that fits, centred.
         const d = Math.min(2 * op.r, w, h);
-        steps.push({ kind: 'circle', rect: { left: Math.floor((w - d) / 2), top: Math.floor((h - d) / 2), width: d, height: d } });
+        steps.push({
+          kind: 'circle',
+          rect: { left: Math.floor((w - d) / 2), top: Math.floor((h - d) / 2), width: d, height: d },
+        });
         [w, h] = [d, d];
         break;
       }
@@ -110,7 +126,11 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
 
 const SLOT = { pre: 1, resize: 2, post: 3, sharpen: 4, circle: 5 } as const;
 
-const within = (outer: Rect, inner: Rect): Rect => ({ ...inner, left: outer.left + inner.left, top: outer.top + inner.top });
+const within = (outer: Rect, inner: Rect): Rect => ({
+  ...inner,
+  left: outer.left + inner.left,
+  top: outer.top + inner.top,
+});
 
 function packStages(steps: readonly Step[]): Stage[] {
   const stages: Stage[] = [];

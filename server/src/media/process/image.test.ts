@@ -66,25 +66,34 @@ const ops = (raw: string): ImageOp[] => {
 describe('renderImage', () => {
   // The client measures the picture upright and writes "auto-orient,1" last: every step's
   // geometry refers to the upright picture, whatever the stored orientation.
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('crops, resizes and crops again on the upright picture (orientation %i)', async (orientation) => {
-    const path = await stored(orientation);
-    const upright = await sharp(path).autoOrient().png().toBuffer();
-    const { width = 0 } = await sharp(upright).metadata();
-    // The same block-aligned region of the upright picture for both shapes (24×16 and 16×24).
-    const [cw, ch] = width === 24 ? [12, 8] : [8, 12];
-    const chain = `image/crop,x_4,y_4,w_${cw},h_${ch}/resize,m_fixed,w_${2 * cw},h_${2 * ch}/crop,x_8,y_0,w_${2 * cw - 8},h_8/auto-orient,1`;
-    const got = await renderImage(path, ops(chain), 'png', limits);
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'crops, resizes and crops again on the upright picture (orientation %i)',
+    async (orientation) => {
+      const path = await stored(orientation);
+      const upright = await sharp(path).autoOrient().png().toBuffer();
+      const { width = 0 } = await sharp(upright).metadata();
+      // The same block-aligned region of the upright picture for both shapes (24×16 and 16×24).
+      const [cw, ch] = width === 24 ? [12, 8] : [8, 12];
+      const chain = `image/crop,x_4,y_4,w_${cw},h_${ch}/resize,m_fixed,w_${2 * cw},h_${2 * ch}/crop,x_8,y_0,w_${2 * cw - 8},h_8/auto-orient,1`;
+      const got = await renderImage(path, ops(chain), 'png', limits);
 
-    // Literally, one pipeline per step.
-    let want = await sharp(upright).extract({ left: 4, top: 4, width: cw, height: ch }).png().toBuffer();
-    want = await sharp(want).resize(2 * cw, 2 * ch, { fit: 'fill', kernel: 'nearest' }).png().toBuffer();
-    want = await sharp(want).extract({ left: 8, top: 0, width: 2 * cw - 8, height: 8 }).png().toBuffer();
+      // Literally, one pipeline per step.
+      let want = await sharp(upright).extract({ left: 4, top: 4, width: cw, height: ch }).png().toBuffer();
+      want = await sharp(want)
+        .resize(2 * cw, 2 * ch, { fit: 'fill', kernel: 'nearest' })
+        .png()
+        .toBuffer();
+      want = await sharp(want)
+        .extract({ left: 8, top: 0, width: 2 * cw - 8, height: 8 })
+        .png()
+        .toBuffer();
 
-    const [g, w] = await Promise.all([sharp(got).metadata(), sharp(want).metadata()]);
-    expect([g.width, g.height]).toEqual([w.width, w.height]);
-    // The resize doubled the blocks.
-    expectClose(await centres(got, 2 * BLOCK), await centres(want, 2 * BLOCK));
-  });
+      const [g, w] = await Promise.all([sharp(got).metadata(), sharp(want).metadata()]);
+      expect([g.width, g.height]).toEqual([w.width, w.height]);
+      // The resize doubled the blocks.
+      expectClose(await centres(got, 2 * BLOCK), await centres(want, 2 * BLOCK));
+    },
+  );
 
   it('leaves the stored pixels as they are without auto-orient', async () => {
     const got = await renderImage(await stored(6), ops('image/crop,x_0,y_0,w_0,h_0'), 'png', limits);
@@ -103,27 +112,52 @@ describe('renderImage', () => {
     ['a crop offset outside the picture', 'image/crop,x_24', '处理参数超出范围: crop x_'],
     ['a crop wider than the picture', 'image/crop,w_25', '处理参数超出范围: crop w_'],
     ['a radius beyond the short side', 'image/circle,r_17', '处理参数超出范围: circle r_'],
-    ['a radius beyond the short side once oriented and cropped', 'image/auto-orient,1/crop,h_10/circle,r_11', '处理参数超出范围: circle r_'],
+    [
+      'a radius beyond the short side once oriented and cropped',
+      'image/auto-orient,1/crop,h_10/circle,r_11',
+      '处理参数超出范围: circle r_',
+    ],
   ])('refuses %s', async (_what, chain, message) => {
-    await expect(renderImage(await stored(1), ops(chain), 'jpeg', limits)).rejects.toMatchObject({ status: 400, message });
+    await expect(renderImage(await stored(1), ops(chain), 'jpeg', limits)).rejects.toMatchObject({
+      status: 400,
+      message,
+    });
   });
 
   it('refuses a chain whose result would pass the pixel budget', async () => {
-    await expect(renderImage(await stored(1), ops('image/resize,m_fixed,w_4096,h_4096'), 'jpeg', limits)).rejects.toMatchObject({ status: 400, message: '图片尺寸过大' });
+    await expect(
+      renderImage(await stored(1), ops('image/resize,m_fixed,w_4096,h_4096'), 'jpeg', limits),
+    ).rejects.toMatchObject({ status: 400, message: '图片尺寸过大' });
   });
 
   it('keeps an animation while all its frames fit the pixel budget, else shows its first frame', async () => {
     const px = Buffer.alloc(20 * 60 * 3);
     for (let i = 0; i < px.length; i += 3) px[i + Math.floor(i / (20 * 20 * 3))] = 255;
     const path = join(dir, 'a.gif');
-    writeFileSync(path, await sharp(px, { raw: { width: 20, height: 60, channels: 3, pageHeight: 20 } }).gif().toBuffer());
+    writeFileSync(
+      path,
+      await sharp(px, { raw: { width: 20, height: 60, channels: 3, pageHeight: 20 } })
+        .gif()
+        .toBuffer(),
+    );
     const pages = async (bytes: Buffer) => (await sharp(bytes).metadata()).pages;
 
     expect(await pages(await renderImage(path, ops('image/resize,p_50'), 'gif', limits))).toBe(3);
     // Two pipelines (sharpen before resize): the frames must survive the hand-over.
-    expect(await sharp(await renderImage(path, ops('image/sharpen,100/resize,p_50'), 'gif', limits), { animated: true }).metadata()).toMatchObject({ pages: 3, width: 10, pageHeight: 10 });
-    expect(await pages(await renderImage(path, ops('image/resize,p_50'), 'gif', { ...limits, maxPixels: 1000 }))).toBe(1);
-    expect(await sharp(await renderImage(path, ops('image/circle,r_20'), 'png', limits)).metadata()).toMatchObject({ format: 'png', width: 20, height: 20, hasAlpha: true });
+    expect(
+      await sharp(await renderImage(path, ops('image/sharpen,100/resize,p_50'), 'gif', limits), {
+        animated: true,
+      }).metadata(),
+    ).toMatchObject({ pages: 3, width: 10, pageHeight: 10 });
+    expect(await pages(await renderImage(path, ops('image/resize,p_50'), 'gif', { ...limits, maxPixels: 1000 }))).toBe(
+      1,
+    );
+    expect(await sharp(await renderImage(path, ops('image/circle,r_20'), 'png', limits)).metadata()).toMatchObject({
+      format: 'png',
+      width: 20,
+      height: 20,
+      hasAlpha: true,
+    });
   });
 
   it('reports a file it cannot decode as unreadable, not as a crash', async () => {

@@ -21,7 +21,9 @@ type Intermediate = { kind: 'raw'; data: Buffer; info: OutputInfo } | { kind: 'f
 
 function circleMask(size: number): Buffer {
   const r = size / 2;
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${r}" cy="${r}" r="${r}" fill="#fff"/></svg>`);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${r}" cy="${r}" r="${r}" fill="#fff"/></svg>`,
+  );
 }
 
 function applyStage(img: Sharp, stage: Stage): Sharp {
@@ -62,7 +64,12 @@ function asRenditionError(err: unknown): RenditionError {
 }
 
 /** Renders the chain `ops` of the stored picture at `path` into `format`. Throws only RenditionError. */
-export async function renderImage(path: string, ops: readonly ImageOp[], format: OutputFormat, limits: RenderLimits): Promise<Buffer> {
+export async function renderImage(
+  path: string,
+  ops: readonly ImageOp[],
+  format: OutputFormat,
+  limits: RenderLimits,
+): Promise<Buffer> {
   try {
     const meta = await sharp(path).metadata();
     if (!meta.format || !READABLE.has(meta.format)) throw new RenditionError(415, '不支持的图片格式');
@@ -73,8 +80,16 @@ export async function renderImage(path: string, ops: readonly ImageOp[], format:
     // Animations stay animated when every frame fits the pixel budget; otherwise, and for a
     // circle (sharp composites single frames only), the first frame stands for them.
     const pages = meta.pages ?? 1;
-    const animated = pages > 1 && (format === 'gif' || format === 'webp') && width * height * pages <= limits.maxPixels && !ops.some((o) => o.op === 'circle');
-    const plan = planImage(ops, { width, height, pages: animated ? pages : 1, orientation: meta.orientation ?? 1 }, limits.maxPixels);
+    const animated =
+      pages > 1 &&
+      (format === 'gif' || format === 'webp') &&
+      width * height * pages <= limits.maxPixels &&
+      !ops.some((o) => o.op === 'circle');
+    const plan = planImage(
+      ops,
+      { width, height, pages: animated ? pages : 1, orientation: meta.orientation ?? 1 },
+      limits.maxPixels,
+    );
     const animation: Animation | null = animated ? { delay: meta.delay, loop: meta.loop } : null;
     const seconds = Math.max(1, Math.ceil(limits.timeoutMs / 1000));
 
@@ -85,7 +100,12 @@ export async function renderImage(path: string, ops: readonly ImageOp[], format:
           ? sharp(typeof input === 'string' ? input : input.data, { limitInputPixels: limits.maxPixels, animated })
           : sharp(input.data, {
               limitInputPixels: limits.maxPixels,
-              raw: { width: input.info.width, height: input.info.height, channels: input.info.channels, premultiplied: input.info.premultiplied },
+              raw: {
+                width: input.info.width,
+                height: input.info.height,
+                channels: input.info.channels,
+                premultiplied: input.info.premultiplied,
+              },
             });
       img.timeout({ seconds });
       if (i === 0 && plan.orient) img.autoOrient();

@@ -4,25 +4,38 @@ import { IMAGE_PRESETS, VIDEO_POSTERS } from './presets.ts';
 import { RenditionError } from './types.ts';
 
 describe('parseProcess', () => {
-  it.each([...IMAGE_PRESETS, ...VIDEO_POSTERS, 'image/crop,x_0,y_0,w_0,h_0,g_nw/auto-orient,1', 'image/crop,x_17,y_0,w_800,h_0,g_nw/auto-orient,1', 'image/circle,r_300/auto-orient,1'])(
-    'accepts %s',
-    (raw) => {
-      expect(() => parseProcess(raw)).not.toThrow();
-    },
-  );
+  it.each([
+    ...IMAGE_PRESETS,
+    ...VIDEO_POSTERS,
+    'image/crop,x_0,y_0,w_0,h_0,g_nw/auto-orient,1',
+    'image/crop,x_17,y_0,w_800,h_0,g_nw/auto-orient,1',
+    'image/circle,r_300/auto-orient,1',
+  ])('accepts %s', (raw) => {
+    expect(() => parseProcess(raw)).not.toThrow();
+  });
 
   it.each([
-    ['parameter order within a step', 'image/resize,m_fixed,h_166,w_166/auto-orient,1', 'image/resize,w_166,m_fixed,h_166/auto-orient,1'],
+    [
+      'parameter order within a step',
+      'image/resize,m_fixed,h_166,w_166/auto-orient,1',
+      'image/resize,w_166,m_fixed,h_166/auto-orient,1',
+    ],
     ['leading zeros', 'image/resize,p_50', 'image/resize,p_050'],
     ['crop defaults written out', 'image/crop,w_10,h_20', 'image/crop,x_0,y_0,w_10,h_20,g_nw'],
-    ['snapshot parameter order', 'video/snapshot,t_0,f_jpg,w_0,h_0,m_fast,ar_auto', 'video/snapshot,ar_auto,m_fast,h_0,w_0,f_jpg,t_0'],
+    [
+      'snapshot parameter order',
+      'video/snapshot,t_0,f_jpg,w_0,h_0,m_fast,ar_auto',
+      'video/snapshot,ar_auto,m_fast,h_0,w_0,f_jpg,t_0',
+    ],
     ['snapshot sizes left out', 'video/snapshot,t_0,f_png', 'video/snapshot,t_0,f_png,w_0,h_0'],
   ])('normalises %s to one key', (_what, a, b) => {
     expect(parseProcess(a).normalized).toBe(parseProcess(b).normalized);
   });
 
   it('keeps the chain order in the key', () => {
-    expect(parseProcess('image/resize,p_50/auto-orient,1').normalized).not.toBe(parseProcess('image/auto-orient,1/resize,p_50').normalized);
+    expect(parseProcess('image/resize,p_50/auto-orient,1').normalized).not.toBe(
+      parseProcess('image/auto-orient,1/resize,p_50').normalized,
+    );
   });
 
   it('reads the chat-history chain step by step', () => {

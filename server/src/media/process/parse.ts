@@ -10,7 +10,8 @@ const MALFORMED = '处理参数格式错误';
 
 const malformed = (): RenditionError => new RenditionError(400, MALFORMED);
 const badParam = (op: string, key: string): RenditionError => new RenditionError(400, `处理参数错误: ${op} ${key}`);
-const outOfRange = (op: string, key: string): RenditionError => new RenditionError(400, `处理参数超出范围: ${op} ${key}`);
+const outOfRange = (op: string, key: string): RenditionError =>
+  new RenditionError(400, `处理参数超出范围: ${op} ${key}`);
 
 /** Only names of our own shape are echoed back, so a reply never repeats arbitrary input. */
 const echo = (name: string): string => (/^[a-z][a-z-]{0,19}$/.test(name) ? `: ${name}` : '');
@@ -54,13 +55,24 @@ function parseImageStep(step: string): ImageOp {
         return { op: 'resize', by: 'percent', p: number(name, 'p_', p.get('p'), 1, 100) };
       }
       if (p.get('m') !== 'fixed') throw badParam(name, 'm_');
-      return { op: 'resize', by: 'fixed', w: number(name, 'w_', p.get('w'), 1, MAX_SIDE), h: number(name, 'h_', p.get('h'), 1, MAX_SIDE) };
+      return {
+        op: 'resize',
+        by: 'fixed',
+        w: number(name, 'w_', p.get('w'), 1, MAX_SIDE),
+        h: number(name, 'h_', p.get('h'), 1, MAX_SIDE),
+      };
     }
     case 'crop': {
       const p = keyed(name, parts, ['x', 'y', 'w', 'h', 'g']);
       if (p.has('g') && p.get('g') !== 'nw') throw badParam(name, 'g_');
       const opt = (key: string, max: number): number => (p.has(key) ? number(name, `${key}_`, p.get(key), 0, max) : 0);
-      return { op: 'crop', x: opt('x', MAX_OFFSET), y: opt('y', MAX_OFFSET), w: opt('w', MAX_SIDE), h: opt('h', MAX_SIDE) };
+      return {
+        op: 'crop',
+        x: opt('x', MAX_OFFSET),
+        y: opt('y', MAX_OFFSET),
+        w: opt('w', MAX_SIDE),
+        h: opt('h', MAX_SIDE),
+      };
     }
     case 'circle': {
       const p = keyed(name, parts, ['r']);
@@ -89,7 +101,14 @@ function parseSnapshot(step: string): Snapshot {
   if (p.has('m') && p.get('m') !== 'fast') throw badParam(name, 'm_');
   if (p.has('ar') && p.get('ar') !== 'auto') throw badParam(name, 'ar_');
   const side = (key: string): number => (p.has(key) ? number(name, `${key}_`, p.get(key), 0, MAX_SIDE) : 0);
-  return { t: number(name, 't_', p.get('t'), 0, MAX_SNAPSHOT_MS), format, w: side('w'), h: side('h'), fast: p.has('m'), autoRotate: p.has('ar') };
+  return {
+    t: number(name, 't_', p.get('t'), 0, MAX_SNAPSHOT_MS),
+    format,
+    w: side('w'),
+    h: side('h'),
+    fast: p.has('m'),
+    autoRotate: p.has('ar'),
+  };
 }
 
 /** The text of one step with its parameters in key order, so "h_1,w_2" and "w_2,h_1" share a cache entry. */

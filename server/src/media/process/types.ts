@@ -22,8 +22,7 @@ export interface Snapshot {
 }
 
 export type Process =
-  | { kind: 'image'; ops: ImageOp[]; normalized: string }
-  | { kind: 'video'; snapshot: Snapshot; normalized: string };
+  { kind: 'image'; ops: ImageOp[]; normalized: string } | { kind: 'video'; snapshot: Snapshot; normalized: string };
 
 /** A rendition refused or failed, with the HTTP status and the short text the reply carries. */
 export class RenditionError extends Error {

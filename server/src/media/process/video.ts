@@ -25,16 +25,34 @@ export function ffmpegArgs(req: Pick<FrameRequest, 'path' | 'ext' | 't' | 'fast'
   const demuxer = DEMUXER[req.ext];
   if (!demuxer) throw new RenditionError(400, '该文件不支持视频截帧');
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
     ...(req.autoRotate ? [] : ['-noautorotate']),
     // Fast mode lands on the key frame at or before t instead of decoding up to t.
     ...(req.fast ? ['-noaccurate_seek'] : []),
-    '-ss', (req.t / 1000).toFixed(3),
-    '-protocol_whitelist', 'file',
-    '-f', demuxer,
-    '-i', req.path,
-    '-map', '0:v:0', '-frames:v', '1', '-an', '-sn', '-dn',
-    '-f', 'image2pipe', '-c:v', 'png', '-compression_level', '1',
+    '-ss',
+    (req.t / 1000).toFixed(3),
+    '-protocol_whitelist',
+    'file',
+    '-f',
+    demuxer,
+    '-i',
+    req.path,
+    '-map',
+    '0:v:0',
+    '-frames:v',
+    '1',
+    '-an',
+    '-sn',
+    '-dn',
+    '-f',
+    'image2pipe',
+    '-c:v',
+    'png',
+    '-compression_level',
+    '1',
     'pipe:1',
   ];
 }
@@ -76,7 +94,10 @@ export function extractFrame(req: FrameRequest): Promise<Buffer> {
       const frame = Buffer.concat(chunks);
       if (code !== 0 || frame.length === 0) {
         // Exit 0 with no bytes: t lies past the end of the video.
-        const e = code === 0 ? new RenditionError(400, '处理参数超出范围: snapshot t_') : new RenditionError(415, '无法读取视频');
+        const e =
+          code === 0
+            ? new RenditionError(400, '处理参数超出范围: snapshot t_')
+            : new RenditionError(415, '无法读取视频');
         e.cause = new Error(`ffmpeg exited ${code}: ${stderr.trim()}`);
         return reject(e);
       }
@@ -86,7 +107,11 @@ export function extractFrame(req: FrameRequest): Promise<Buffer> {
 }
 
 /** The frame as the snapshot asks: scaled (0 = the frame's own size) and encoded. */
-export async function encodeSnapshot(frame: Buffer, snapshot: Snapshot, limits: Pick<RenderLimits, 'maxPixels'>): Promise<Buffer> {
+export async function encodeSnapshot(
+  frame: Buffer,
+  snapshot: Snapshot,
+  limits: Pick<RenderLimits, 'maxPixels'>,
+): Promise<Buffer> {
   try {
     const img = sharp(frame, { limitInputPixels: limits.maxPixels });
     // Both sides given: exactly that size; one side: the other follows the frame's shape.
@@ -94,7 +119,9 @@ export async function encodeSnapshot(frame: Buffer, snapshot: Snapshot, limits: 
     else if (snapshot.w || snapshot.h) img.resize(snapshot.w || undefined, snapshot.h || undefined);
     return await (snapshot.format === 'jpg' ? img.jpeg() : img.png()).toBuffer();
   } catch (err) {
-    const e = /pixel limit/i.test(String(err)) ? new RenditionError(400, TOO_MANY_PIXELS) : new RenditionError(415, '无法读取视频');
+    const e = /pixel limit/i.test(String(err))
+      ? new RenditionError(400, TOO_MANY_PIXELS)
+      : new RenditionError(415, '无法读取视频');
     e.cause = err;
     throw e;
   }

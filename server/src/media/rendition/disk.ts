@@ -26,7 +26,7 @@ export class DiskTier {
       const { size } = await fh.stat();
       if (size >= READ_WHOLE_BELOW) return { kind: 'file', path, size };
       const bytes = Buffer.allocUnsafe(size);
-      for (let at = 0; at < size; ) {
+      for (let at = 0; at < size;) {
         const { bytesRead } = await fh.read(bytes, at, size - at, at);
         if (bytesRead === 0) return null;
         at += bytesRead;

@@ -34,11 +34,13 @@ export class RenderQueue {
     else this.running++;
     const abort = new AbortController();
     const work = Promise.resolve().then(() => task(abort.signal));
-    void work.catch(() => undefined).finally(() => {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    });
+    void work
+      .catch(() => undefined)
+      .finally(() => {
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {

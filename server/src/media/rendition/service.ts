@@ -53,7 +53,11 @@ export function renditionKey(file: string, normalized: string): string {
 
 const notFound = (): RenditionError => new RenditionError(404, '文件不存在');
 
-const isFile = (path: string): Promise<boolean> => stat(path).then((s) => s.isFile(), () => false);
+const isFile = (path: string): Promise<boolean> =>
+  stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
 
 /** Renditions of stored media: parsed strictly, rendered once, kept on disk and the hottest in memory. */
 export class Renditions {
@@ -111,7 +115,10 @@ export class Renditions {
     if (!exists) throw notFound();
     const { process } = t;
     const bytes = await this.queue.run(t.key, async (signal) => {
-      const out = process.kind === 'image' ? await renderImage(source, process.ops, t.format, this.limits) : await this.snapshot(source, t.sourceExt, process.snapshot, signal);
+      const out =
+        process.kind === 'image'
+          ? await renderImage(source, process.ops, t.format, this.limits)
+          : await this.snapshot(source, t.sourceExt, process.snapshot, signal);
       await this.keep(t.key, t.ext, out);
       return out;
     });
@@ -149,7 +156,16 @@ export class Renditions {
   }
 
   private frame(path: string, ext: string, s: Snapshot, signal: AbortSignal): Promise<Buffer> {
-    return extractFrame({ ffmpegPath: this.settings.ffmpegPath, path, ext, t: s.t, fast: s.fast, autoRotate: s.autoRotate, timeoutMs: this.settings.timeoutMs, signal });
+    return extractFrame({
+      ffmpegPath: this.settings.ffmpegPath,
+      path,
+      ext,
+      t: s.t,
+      fast: s.fast,
+      autoRotate: s.autoRotate,
+      timeoutMs: this.settings.timeoutMs,
+      signal,
+    });
   }
 
   private async snapshot(path: string, ext: string, s: Snapshot, signal: AbortSignal): Promise<Buffer> {

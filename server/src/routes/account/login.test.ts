@@ -12,7 +12,14 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const sendCode = (phone = PHONE, extra = {}) => s.post('/setSmsCode', { phone, token: '' }, extra);
-const login = (code: string, phone = PHONE) => s.post<{ token: string; user_info: { id: number; avatar: null; nickname: null } }>('/login', { type: 1, phone, code, cid: '', token: '' });
+const login = (code: string, phone = PHONE) =>
+  s.post<{ token: string; user_info: { id: number; avatar: null; nickname: null } }>('/login', {
+    type: 1,
+    phone,
+    code,
+    cid: '',
+    token: '',
+  });
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
 describe('phone login', () => {
@@ -30,7 +37,9 @@ describe('phone login', () => {
 
     // Only the hash is kept, never the token; the SMS code is stored hashed too.
     const sessions = await s.db.selectFrom('session').selectAll().execute();
-    expect(sessions).toEqual([expect.objectContaining({ token_hash: hashToken(token), user_id: first.body.data.user_info.id })]);
+    expect(sessions).toEqual([
+      expect.objectContaining({ token_hash: hashToken(token), user_id: first.body.data.user_info.id }),
+    ]);
     expect(JSON.stringify(await s.db.selectFrom('sms_code').selectAll().execute())).not.toContain(`"${code}"`);
 
     // A spent code does not log in twice.
@@ -58,7 +67,10 @@ describe('phone login', () => {
   it('keeps refusing WeChat even when the provider is offered, since the grant cannot be checked', async () => {
     const t = await startTestServer({ env: { OAUTH_PROVIDERS: 'weixin' } });
     try {
-      expect((await t.post('/login', { type: 2, user_openid: 'o1' })).body).toMatchObject({ code: -1, msg: '暂不支持微信登录' });
+      expect((await t.post('/login', { type: 2, user_openid: 'o1' })).body).toMatchObject({
+        code: -1,
+        msg: '暂不支持微信登录',
+      });
     } finally {
       await t.close();
     }

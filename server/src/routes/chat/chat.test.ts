@@ -20,13 +20,30 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 /** Stores messages as the hub would, each a second after the last. */
-async function say(from: Who, to: Who, contents: string[], over: { type?: number; is_read?: number } = {}): Promise<number[]> {
+async function say(
+  from: Who,
+  to: Who,
+  contents: string[],
+  over: { type?: number; is_read?: number } = {},
+): Promise<number[]> {
   const key = await ensurePairKey(s.db, from.userId, to.userId, '2025-03-03 09:00:00');
   const ids: number[] = [];
   for (const content of contents) {
     s.clock.advance(1000);
     const time = formatTime(s.clock.now());
-    ids.push(...(await insertMessages(s.db, [{ chat_key: key, send_uid: from.userId, receive_uid: to.userId, type: over.type ?? 1, content, create_time: time, is_read: over.is_read ?? 1 }])));
+    ids.push(
+      ...(await insertMessages(s.db, [
+        {
+          chat_key: key,
+          send_uid: from.userId,
+          receive_uid: to.userId,
+          type: over.type ?? 1,
+          content,
+          create_time: time,
+          is_read: over.is_read ?? 1,
+        },
+      ])),
+    );
     await touchConversations(s.db, [
       { userId: from.userId, peerId: to.userId, chatKey: key, time },
       { userId: to.userId, peerId: from.userId, chatKey: key, time },
@@ -46,7 +63,14 @@ describe('/getMsgList', () => {
     const first = await history(bob, ann);
     expect(first.data.current_page).toBe(1);
     expect(contents(first)).toEqual(numbered(20, 26).reverse());
-    expect(first.data.data[0]).toMatchObject({ send_uid: ann.userId, receive_uid: bob.userId, type: 1, msg_status: 1, id: expect.any(Number), create_time: expect.any(String) });
+    expect(first.data.data[0]).toMatchObject({
+      send_uid: ann.userId,
+      receive_uid: bob.userId,
+      type: 1,
+      msg_status: 1,
+      id: expect.any(Number),
+      create_time: expect.any(String),
+    });
 
     await say(ann, bob, ['late1', 'late2', 'late3']);
     expect(contents(await history(bob, ann, { page: 2 }))).toEqual(numbered(20, 6).reverse());
@@ -65,7 +89,9 @@ describe('/getMsgList', () => {
     const [m1, m2, m3] = await say(ann, bob, ['one', 'two', 'three']);
     await s.post('/delChatRecord', { token: ann.token, type: 1, receive_uid: bob.userId, msg_id: `${m1},${m3}` });
     await recallMessage(s.db, m2);
-    expect((await history(ann, bob)).data.data).toEqual([expect.objectContaining({ id: m2, content: '', msg_status: 2 })]);
+    expect((await history(ann, bob)).data.data).toEqual([
+      expect.objectContaining({ id: m2, content: '', msg_status: 2 }),
+    ]);
     expect(contents(await history(bob, ann))).toEqual(['three', '', 'one']);
   });
 
@@ -74,14 +100,19 @@ describe('/getMsgList', () => {
     s.clock.advance(24 * 3600_000);
     await say(bob, ann, ['tomorrow']);
     const day = formatTime(s.clock.now()).slice(0, 10);
-    expect(contents(await history(ann, bob, { start_time: `${day} 00:00:00`, end_time: `${day} 23:59:59` }))).toEqual(['tomorrow']);
+    expect(contents(await history(ann, bob, { start_time: `${day} 00:00:00`, end_time: `${day} 23:59:59` }))).toEqual([
+      'tomorrow',
+    ]);
     expect((await history(ann, bob, { start_time: '2025-02-30 00:00:00' })).msg).toBe('时间格式不正确');
   });
 
   it('gives an empty page for a peer without a conversation, and refuses a bad peer id', async () => {
     expect(await history(ann, carol)).toMatchObject({ code: 1, data: { current_page: 1, data: [] } });
     expect(await history(ann, ann)).toMatchObject({ code: 1, data: { data: [] } });
-    expect((await s.post('/getMsgList', { token: ann.token, receive_uid: '1 or 1=1', page: 1 })).body).toMatchObject({ code: -1, msg: '用户不存在' });
+    expect((await s.post('/getMsgList', { token: ann.token, receive_uid: '1 or 1=1', page: 1 })).body).toMatchObject({
+      code: -1,
+      msg: '用户不存在',
+    });
   });
 });
 
@@ -90,7 +121,12 @@ describe('/delChatRecord', () => {
     const [mine] = await say(ann, bob, ['mine']);
     const [theirs] = await say(bob, ann, ['theirs']);
     const [others] = await say(carol, bob, ['not ann’s']);
-    const res = await s.post('/delChatRecord', { token: ann.token, type: 1, receive_uid: bob.userId, msg_id: `${mine},${theirs},${others}` });
+    const res = await s.post('/delChatRecord', {
+      token: ann.token,
+      type: 1,
+      receive_uid: bob.userId,
+      msg_id: `${mine},${theirs},${others}`,
+    });
     expect(res.body).toEqual({ code: 1, msg: '删除成功', data: null });
     expect(contents(await history(ann, bob))).toEqual([]);
     expect(contents(await history(bob, ann))).toEqual(['theirs', 'mine']);
@@ -102,7 +138,17 @@ describe('/delChatRecord', () => {
     s.clock.advance(24 * 3600_000);
     await say(bob, ann, ['day 2']);
     const day = formatTime(s.clock.now()).slice(0, 10);
-    expect((await s.post('/delChatRecord', { token: ann.token, type: 2, receive_uid: bob.userId, start_time: `${day} 00:00:00`, end_time: `${day} 23:59:59` })).body.code).toBe(1);
+    expect(
+      (
+        await s.post('/delChatRecord', {
+          token: ann.token,
+          type: 2,
+          receive_uid: bob.userId,
+          start_time: `${day} 00:00:00`,
+          end_time: `${day} 23:59:59`,
+        })
+      ).body.code,
+    ).toBe(1);
     expect(contents(await history(ann, bob))).toEqual(['day 1']);
     expect(contents(await history(bob, ann))).toEqual(['day 2', 'day 1']);
   });
@@ -111,16 +157,21 @@ describe('/delChatRecord', () => {
     [{ type: 1, msg_id: '' }, '请选择要删除的消息'],
     [{ type: 1, msg_id: '1,x' }, '请选择要删除的消息'],
     [{ type: 1, msg_id: '1;drop table chat_message' }, '请选择要删除的消息'],
-    [{ type: 2, receive_uid: 2, start_time: 'today' , end_time: '2025-03-03 23:59:59' }, '时间格式不正确'],
+    [{ type: 2, receive_uid: 2, start_time: 'today', end_time: '2025-03-03 23:59:59' }, '时间格式不正确'],
     [{ type: 2, start_time: '2025-03-03 00:00:00', end_time: '2025-03-03 23:59:59' }, '用户不存在'],
     [{ type: 3 }, '参数错误'],
   ])('refuses %o', async (fields, msg) => {
-    expect((await s.post('/delChatRecord', { token: ann.token, ...fields })).body).toEqual({ code: -1, msg, data: null });
+    expect((await s.post('/delChatRecord', { token: ann.token, ...fields })).body).toEqual({
+      code: -1,
+      msg,
+      data: null,
+    });
   });
 });
 
 describe('/userMessageList', () => {
-  const list = async (who: Who, page = 1) => (await s.post<ConversationListReply>('/userMessageList', { token: who.token, page })).body;
+  const list = async (who: Who, page = 1) =>
+    (await s.post<ConversationListReply>('/userMessageList', { token: who.token, page })).body;
 
   it('lists pinned conversations first, then by last activity, with previews and unread counts', async () => {
     await say(bob, ann, ['from bob', 'again'], { is_read: 0 });
@@ -143,7 +194,12 @@ describe('/userMessageList', () => {
     });
     expect(rows[1]).toMatchObject({ is_friend: -1, unread: 0 });
 
-    await s.db.updateTable('conversation').set({ is_top: 2 }).where('user_id', '=', ann.userId).where('peer_id', '=', carol.userId).execute();
+    await s.db
+      .updateTable('conversation')
+      .set({ is_top: 2 })
+      .where('user_id', '=', ann.userId)
+      .where('peer_id', '=', carol.userId)
+      .execute();
     rows = (await list(ann)).data.data;
     expect(rows.map((r) => r.receive_uid)).toEqual([carol.userId, bob.userId]);
   });

@@ -19,9 +19,13 @@ export function registerDelChatRecord(app: FastifyInstance, ctx: AppContext): vo
     const kind = Number(f.type);
 
     if (kind === DelChatKind.messages) {
-      const parts = (f.msg_id ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+      const parts = (f.msg_id ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
       const ids = parts.map(readId);
-      if (parts.length === 0 || parts.length > MAX_IDS || ids.some((id) => id === null)) return fail(ChatText.noMessages);
+      if (parts.length === 0 || parts.length > MAX_IDS || ids.some((id) => id === null))
+        return fail(ChatText.noMessages);
       await ctx.db.transaction().execute((trx) => hideMessages(trx, userId, ids as number[]));
       return ok(null, ChatText.deleted);
     }

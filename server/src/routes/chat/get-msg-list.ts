@@ -59,7 +59,11 @@ export function registerGetMsgList(app: FastifyInstance, ctx: AppContext): void 
     const oldest = rows.at(-1)?.id ?? null;
     if (oldest !== null && limitId === undefined) cursors.remember(reader, page, oldest);
     const base = publicBase(ctx.config, request);
-    const reply: MsgListReply = { current_page: page, data: rows.map((r) => toHistoryRecord(r, base)), limit_id: oldest };
+    const reply: MsgListReply = {
+      current_page: page,
+      data: rows.map((r) => toHistoryRecord(r, base)),
+      limit_id: oldest,
+    };
     return ok(reply);
   });
 }

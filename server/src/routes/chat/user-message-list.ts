@@ -18,8 +18,19 @@ export function registerUserMessageList(app: FastifyInstance, ctx: AppContext): 
     const { userId } = actorOf(request);
     const page = readPage(readFields(request.body).page);
     const rows = await listConversations(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-    const last = new Map((await messagesByIds(ctx.db, rows.flatMap((r) => (r.last_id === null ? [] : [r.last_id])))).map((m) => [m.id, m]));
-    const unread = await unreadCounts(ctx.db, userId, rows.map((r) => r.chat_key));
+    const last = new Map(
+      (
+        await messagesByIds(
+          ctx.db,
+          rows.flatMap((r) => (r.last_id === null ? [] : [r.last_id])),
+        )
+      ).map((m) => [m.id, m]),
+    );
+    const unread = await unreadCounts(
+      ctx.db,
+      userId,
+      rows.map((r) => r.chat_key),
+    );
     const base = publicBase(ctx.config, request);
 
     const data = rows.map((r): Conversation => {
@@ -32,8 +43,22 @@ export function registerUserMessageList(app: FastifyInstance, ctx: AppContext): 
         is_top: r.is_top,
         not_disturb: r.not_disturb,
         unread: unread.get(r.chat_key) ?? 0,
-        ...(m ? { last_msg: { id: m.id, content: renderContent(m.type, m.content, base), type: m.type, msg_status: m.msg_status } } : {}),
-        receive_info: { user_type: r.user_type, university_name: r.university_name, avatar: absoluteMediaUrl(base, r.avatar), nickname: r.nickname },
+        ...(m
+          ? {
+              last_msg: {
+                id: m.id,
+                content: renderContent(m.type, m.content, base),
+                type: m.type,
+                msg_status: m.msg_status,
+              },
+            }
+          : {}),
+        receive_info: {
+          user_type: r.user_type,
+          university_name: r.university_name,
+          avatar: absoluteMediaUrl(base, r.avatar),
+          nickname: r.nickname,
+        },
       };
     });
     const reply: ConversationListReply = { current_page: page, data };

@@ -7,7 +7,13 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { readFields } from '../../http/fields.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
-import { findRequest, makeFriends, RequestStatus, setRequestStatus, settleRequestsBetween } from '../../store/friends.ts';
+import {
+  findRequest,
+  makeFriends,
+  RequestStatus,
+  setRequestStatus,
+  settleRequestsBetween,
+} from '../../store/friends.ts';
 import { FriendText } from './cards.ts';
 
 /** Only the addressee answers, and only a waiting request. Accepting makes both friends with a conversation key. */

@@ -24,7 +24,17 @@ export function registerAddFriendList(app: FastifyInstance, ctx: AppContext): vo
     const base = publicBase(ctx.config, request);
     const data: FriendRequest[] = rows.flatMap((r) => {
       const user = users.get(r.from_uid);
-      return user ? [{ ...toPersonCard(user, tags.get(r.from_uid) ?? [], base), id: r.id, uid: r.from_uid, note: r.note, create_time: r.update_time }] : [];
+      return user
+        ? [
+            {
+              ...toPersonCard(user, tags.get(r.from_uid) ?? [], base),
+              id: r.id,
+              uid: r.from_uid,
+              note: r.note,
+              create_time: r.update_time,
+            },
+          ]
+        : [];
     });
     const reply: FriendRequestListReply = { total, current_page: page, data };
     return ok(reply);

@@ -27,7 +27,12 @@ export function registerFriendList(app: FastifyInstance, ctx: AppContext): void 
       const user = users.get(e.friendId);
       if (!user) continue;
       const chatKey = e.chatKey ?? (await ensurePairKey(ctx.db, userId, e.friendId, formatTime(ctx.now())));
-      data.push({ ...toPersonCard(user, tags.get(e.friendId) ?? [], base), uid: e.friendId, chat_key: chatKey, is_friend: 1 });
+      data.push({
+        ...toPersonCard(user, tags.get(e.friendId) ?? [], base),
+        uid: e.friendId,
+        chat_key: chatKey,
+        is_friend: 1,
+      });
     }
     const reply: FriendListReply = { current_page: page, data };
     return ok(reply);

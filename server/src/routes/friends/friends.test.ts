@@ -13,17 +13,35 @@ beforeEach(async () => {
   s = await startTestServer();
   [ann, bob, carol] = [await s.login('13800000001'), await s.login('13800000002'), await s.login('13800000003')];
   const [school] = await s.addSchools('复旦大学');
-  await s.post('/user/updateUserInfo', { token: ann.token, nickname: '安', sex: 2, shcool_id: school, signature: '你好' });
-  const ids = await insertInterests(s.db, [{ interest_name: '篮球', description: null }, { interest_name: '摄影', description: null }], '2025-03-03 09:00:00');
+  await s.post('/user/updateUserInfo', {
+    token: ann.token,
+    nickname: '安',
+    sex: 2,
+    shcool_id: school,
+    signature: '你好',
+  });
+  const ids = await insertInterests(
+    s.db,
+    [
+      { interest_name: '篮球', description: null },
+      { interest_name: '摄影', description: null },
+    ],
+    '2025-03-03 09:00:00',
+  );
   await addMemberships(s.db, ann.userId, [...ids.values()], '2025-03-03 09:00:00');
 });
 afterEach(() => s.close());
 
-const ask = (from: Who, to: number | string, fields: Record<string, string> = {}) => s.post('/addFiend', { token: from.token, uid: to, note: '嗨，我是安', remark: '', ...fields });
-const waiting = async (who: Who) => (await s.post<FriendRequestListReply>('/addFriendList', { token: who.token, page: 1 })).body.data;
-const answer = (who: Who, id: number, status: number) => s.post<{ uid: number; chat_key: string } | null>('/acceptAddFriend', { token: who.token, id, status });
-const friends = async (who: Who) => (await s.post<FriendListReply>('/user/friendList', { token: who.token, page: 1 })).body.data.data;
-const details = async (who: Who, uid: number | string) => (await s.post<UserDetails>('/user/userDetails', { token: who.token, uid })).body;
+const ask = (from: Who, to: number | string, fields: Record<string, string> = {}) =>
+  s.post('/addFiend', { token: from.token, uid: to, note: '嗨，我是安', remark: '', ...fields });
+const waiting = async (who: Who) =>
+  (await s.post<FriendRequestListReply>('/addFriendList', { token: who.token, page: 1 })).body.data;
+const answer = (who: Who, id: number, status: number) =>
+  s.post<{ uid: number; chat_key: string } | null>('/acceptAddFriend', { token: who.token, id, status });
+const friends = async (who: Who) =>
+  (await s.post<FriendListReply>('/user/friendList', { token: who.token, page: 1 })).body.data.data;
+const details = async (who: Who, uid: number | string) =>
+  (await s.post<UserDetails>('/user/userDetails', { token: who.token, uid })).body;
 
 describe('friend requests', () => {
   it('runs from the request to a friendship with one conversation key on both sides', async () => {
@@ -38,7 +56,10 @@ describe('friend requests', () => {
       university_name: '复旦大学',
       signature: '你好',
       identitya: 0,
-      interest_list: [{ id: expect.any(Number), interest_name: '篮球' }, { id: expect.any(Number), interest_name: '摄影' }],
+      interest_list: [
+        { id: expect.any(Number), interest_name: '篮球' },
+        { id: expect.any(Number), interest_name: '摄影' },
+      ],
     });
 
     // Only the addressee answers.
@@ -48,7 +69,9 @@ describe('friend requests', () => {
     expect(accepted.body).toMatchObject({ code: 1, msg: '已添加好友', data: { uid: ann.userId } });
     const key = accepted.body.data!.chat_key;
 
-    expect(await friends(bob)).toEqual([expect.objectContaining({ uid: ann.userId, chat_key: key, is_friend: 1, nickname: '安' })]);
+    expect(await friends(bob)).toEqual([
+      expect.objectContaining({ uid: ann.userId, chat_key: key, is_friend: 1, nickname: '安' }),
+    ]);
     expect(await friends(ann)).toEqual([expect.objectContaining({ uid: bob.userId, chat_key: key, is_friend: 1 })]);
     expect((await details(ann, bob.userId)).data).toMatchObject({ is_friend: true, chat_key: key });
     expect((await waiting(bob)).total).toBe(0);
@@ -87,15 +110,27 @@ describe('friend requests', () => {
     expect((await waiting(bob)).total).toBe(0);
   });
 
-  it.each([[{ status: 4 }], [{ status: 2, id: 'x' }], [{ status: 2, id: 12345 }]])('refuses the answer %o', async (fields) => {
-    expect((await s.post('/acceptAddFriend', { token: bob.token, ...fields })).body.code).toBe(-1);
-  });
+  it.each([[{ status: 4 }], [{ status: 2, id: 'x' }], [{ status: 2, id: 12345 }]])(
+    'refuses the answer %o',
+    async (fields) => {
+      expect((await s.post('/acceptAddFriend', { token: bob.token, ...fields })).body.code).toBe(-1);
+    },
+  );
 });
 
 describe('/user/userDetails', () => {
   it('gives a stranger’s card and issues the pair one conversation key', async () => {
     const reply = await details(bob, ann.userId);
-    expect(reply.data).toMatchObject({ id: ann.userId, nickname: '安', sex: 2, university_name: '复旦大学', is_friend: false, attention: 1, fan_count: 0, attention_count: 0 });
+    expect(reply.data).toMatchObject({
+      id: ann.userId,
+      nickname: '安',
+      sex: 2,
+      university_name: '复旦大学',
+      is_friend: false,
+      attention: 1,
+      fan_count: 0,
+      attention_count: 0,
+    });
     expect(reply.data.interest_list).toHaveLength(2);
     expect(reply.data.chat_key).toMatch(/^[0-9a-f]{32}$/);
     expect((await details(ann, bob.userId)).data.chat_key).toBe(reply.data.chat_key);

@@ -25,7 +25,9 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
     const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
     const own = uid === userId;
     const isFriend = !own && (await areFriends(ctx.db, userId, uid));
-    const chatKey = own ? '' : await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())));
+    const chatKey = own
+      ? ''
+      : await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())));
     const base = publicBase(ctx.config, request);
     const details: UserDetails = {
       ...toPersonCard(user, tags, base),

@@ -12,14 +12,23 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const file = (bytes: Uint8Array, filename: string, contentType = 'application/octet-stream') => ({ bytes, filename, contentType });
+const file = (bytes: Uint8Array, filename: string, contentType = 'application/octet-stream') => ({
+  bytes,
+  filename,
+  contentType,
+});
 const stored = () => s.db.selectFrom('media').selectAll().execute();
 
 describe('uploads', () => {
   it('judges the type by the bytes: a PNG named .txt is stored as PNG', async () => {
     const res = await s.upload<string>('/uploadImg', { token }, file(await png(5, 4), 'notes.txt', 'text/plain'));
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 1, msg: '上传成功', data: expect.stringMatching(/^http:\/\/localhost\/media\/[0-9a-f]{64}\.png$/), status: 1 });
+    expect(res.body).toEqual({
+      code: 1,
+      msg: '上传成功',
+      data: expect.stringMatching(/^http:\/\/localhost\/media\/[0-9a-f]{64}\.png$/),
+      status: 1,
+    });
 
     const [row] = await stored();
     expect(row).toMatchObject({ mime: 'image/png', kind: 'image', width: 5, height: 4, status: 1 });
@@ -31,9 +40,19 @@ describe('uploads', () => {
     ['text named .png', '/uploadImg', Buffer.from('just some words, no picture'), 'me.png', 'image/png'],
     ['audio sent as a picture', '/uploadImg', wav(), 'me.png', 'image/png'],
     ['an HTML page', '/uploadFile', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.mp4', 'video/mp4'],
-    ['a header that lies about its picture', '/uploadImg', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)]), 'a.png', 'image/png'],
+    [
+      'a header that lies about its picture',
+      '/uploadImg',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)]),
+      'a.png',
+      'image/png',
+    ],
   ])('refuses %s', async (_what, path, bytes, name, type) => {
-    expect((await s.upload(path, { token }, file(bytes, name, type))).body).toEqual({ code: -1, msg: '文件格式不支持', data: null });
+    expect((await s.upload(path, { token }, file(bytes, name, type))).body).toEqual({
+      code: -1,
+      msg: '文件格式不支持',
+      data: null,
+    });
     expect(await stored()).toEqual([]);
   });
 
@@ -47,20 +66,36 @@ describe('uploads', () => {
   it('refuses files above each path’s cap', async () => {
     const big = wav(3000); // ~6 KB: above the picture cap, below the file cap
     expect((await s.upload('/uploadFile', { token }, file(big, 'v.wav'))).body.code).toBe(1);
-    expect((await s.upload('/uploadImg', { token }, file(big, 'v.png'))).body).toEqual({ code: -1, msg: '上传文件过大', data: null });
-    expect((await s.upload('/uploadFile', { token }, file(wav(5000), 'v.wav'))).body).toEqual({ code: -1, msg: '上传文件过大', data: null });
+    expect((await s.upload('/uploadImg', { token }, file(big, 'v.png'))).body).toEqual({
+      code: -1,
+      msg: '上传文件过大',
+      data: null,
+    });
+    expect((await s.upload('/uploadFile', { token }, file(wav(5000), 'v.wav'))).body).toEqual({
+      code: -1,
+      msg: '上传文件过大',
+      data: null,
+    });
     expect(await stored()).toHaveLength(1);
   });
 
   it('refuses pictures above the pixel cap before decoding them', async () => {
     const bomb = pngClaiming(10_000, 5_000);
     expect(bomb.length).toBeLessThan(200);
-    expect((await s.upload('/uploadImg', { token }, file(bomb, 'a.png'))).body).toEqual({ code: -1, msg: '图片尺寸过大', data: null });
+    expect((await s.upload('/uploadImg', { token }, file(bomb, 'a.png'))).body).toEqual({
+      code: -1,
+      msg: '图片尺寸过大',
+      data: null,
+    });
   });
 
   it('needs a live token, given as a form field', async () => {
     const bytes = await png();
-    expect((await s.upload('/uploadImg', {}, file(bytes, 'a.png'))).body).toEqual({ code: 1001, msg: '登录已失效，请重新登录', data: null });
+    expect((await s.upload('/uploadImg', {}, file(bytes, 'a.png'))).body).toEqual({
+      code: 1001,
+      msg: '登录已失效，请重新登录',
+      data: null,
+    });
     expect((await s.upload('/uploadImg', { token: 'nope' }, file(bytes, 'a.png'))).body.code).toBe(1001);
     expect(await stored()).toEqual([]);
   });
@@ -103,7 +138,11 @@ describe('GET /media/<file>', () => {
     const { path, etag, bytes } = await uploaded();
     const res = await s.app.inject({ method: 'GET', url: path });
     expect(res.statusCode).toBe(200);
-    expect(res.headers).toMatchObject({ 'content-type': 'image/png', etag, 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(res.headers).toMatchObject({
+      'content-type': 'image/png',
+      etag,
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
     expect(res.rawPayload.equals(bytes)).toBe(true);
 
     // A suffix never falls back to the original: a rendition has its own ETag, a bad suffix a 400.
@@ -121,7 +160,9 @@ describe('GET /media/<file>', () => {
       expect(res.statusCode).toBe(304);
       expect(res.body).toBe('');
     }
-    expect((await s.app.inject({ method: 'GET', url: path, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200);
+    expect((await s.app.inject({ method: 'GET', url: path, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(
+      200,
+    );
   });
 
   it('serves byte ranges, for media players', async () => {
@@ -130,13 +171,18 @@ describe('GET /media/<file>', () => {
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 2-9/${bytes.length}`);
     expect(res.rawPayload.equals(bytes.subarray(2, 10))).toBe(true);
-    expect((await s.app.inject({ method: 'GET', url: path, headers: { range: `bytes=${bytes.length}-` } })).statusCode).toBe(416);
+    expect(
+      (await s.app.inject({ method: 'GET', url: path, headers: { range: `bytes=${bytes.length}-` } })).statusCode,
+    ).toBe(416);
   });
 
-  it.each(['/media/zorvi.db', '/media/..%2Fzorvi.db', `/media/${'a'.repeat(64)}.png`, `/media/${'A'.repeat(64)}.png`, '/media/%2e%2e'])(
-    '404s %s',
-    async (url) => {
-      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/media/zorvi.db',
+    '/media/..%2Fzorvi.db',
+    `/media/${'a'.repeat(64)}.png`,
+    `/media/${'A'.repeat(64)}.png`,
+    '/media/%2e%2e',
+  ])('404s %s', async (url) => {
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
 });

@@ -67,8 +67,12 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules:
     if (!seen.ok) return fail(seen.reason === 'too-many-pixels' ? UploadText.tooManyPixels : UploadText.unsupported);
 
     if (rules.voice) {
-      const voice = await prepareVoice(bytes, type, { ffmpegPath: ctx.config.ffmpegPath, timeoutMs: ctx.config.rendition.timeoutMs });
-      if (voice.kind === 'refused') return fail(voice.reason === 'too-long' ? UploadText.voiceTooLong : UploadText.voiceFailed);
+      const voice = await prepareVoice(bytes, type, {
+        ffmpegPath: ctx.config.ffmpegPath,
+        timeoutMs: ctx.config.rendition.timeoutMs,
+      });
+      if (voice.kind === 'refused')
+        return fail(voice.reason === 'too-long' ? UploadText.voiceTooLong : UploadText.voiceFailed);
       if (voice.kind === 'audio') ({ bytes, type } = voice);
       // A file ffmpeg can't read is stored as it came, as before transcoding existed.
       else if (voice.problem) request.log.warn({ problem: voice.problem, ext: type.ext }, 'audio check skipped');
@@ -77,14 +81,29 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules:
     const row = await saveMedia(ctx, { bytes, type, ownerId: actor.userId, width: seen.width, height: seen.height });
     if (type.kind === 'video') {
       // Posters are made now, not on the first view; a video ffmpeg can't read is still kept.
-      await renditionsFor(ctx).prerenderPosters(row.file).catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
+      await renditionsFor(ctx)
+        .prerenderPosters(row.file)
+        .catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
     }
-    return { code: Code.ok, msg: UploadText.ok, data: absoluteMediaUrl(publicBase(ctx.config, request), `/media/${row.file}`)!, status: row.status };
+    return {
+      code: Code.ok,
+      msg: UploadText.ok,
+      data: absoluteMediaUrl(publicBase(ctx.config, request), `/media/${row.file}`)!,
+      status: row.status,
+    };
   });
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { upload } = ctx.config;
-  uploadRoute(app, ctx, Paths.uploadImg, { maxBytes: () => upload.imageMaxBytes, accept: (t) => t.kind === 'image', voice: false });
-  uploadRoute(app, ctx, Paths.uploadFile, { maxBytes: () => upload.fileMaxBytes, accept: (t) => t.kind !== 'file', voice: true });
+  uploadRoute(app, ctx, Paths.uploadImg, {
+    maxBytes: () => upload.imageMaxBytes,
+    accept: (t) => t.kind === 'image',
+    voice: false,
+  });
+  uploadRoute(app, ctx, Paths.uploadFile, {
+    maxBytes: () => upload.fileMaxBytes,
+    accept: (t) => t.kind !== 'file',
+    voice: true,
+  });
 }

@@ -46,7 +46,11 @@ function choice(column: 'sex' | 'find_status', allowed: readonly string[], msg: 
  * A picture field. Its review status comes from our own media table, never from the client's
  * `static_status`; a picture we do not host counts as shown (1).
  */
-function image(column: 'avatar' | 'background_image', statusColumn: 'avatar_status' | 'background_status', msg: string): Step {
+function image(
+  column: 'avatar' | 'background_image',
+  statusColumn: 'avatar_status' | 'background_status',
+  msg: string,
+): Step {
   return async (v, env) => {
     const value = v.trim();
     const ref = value.length <= 1024 ? parseImageRef(value, env.mediaBase) : null;

@@ -13,7 +13,10 @@ import { checkProfileFields } from './profile-fields.ts';
 export function registerUpdateUserInfo(app: FastifyInstance, ctx: AppContext): void {
   app.post(Paths.updateUserInfo, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const check = await checkProfileFields(readFields(request.body), { db: ctx.db, mediaBase: publicBase(ctx.config, request) });
+    const check = await checkProfileFields(readFields(request.body), {
+      db: ctx.db,
+      mediaBase: publicBase(ctx.config, request),
+    });
     if (!check.ok) return fail(check.msg);
     await ctx.db.transaction().execute((trx) => updateUser(trx, userId, check.patch, formatTime(ctx.now())));
     return ok(null, '修改成功');

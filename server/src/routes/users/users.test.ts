@@ -17,7 +17,11 @@ const profile = async () => (await s.post<UserInfo>('/user/getAuthentication', {
 const row = () => s.db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
 
 async function uploadAvatar(): Promise<string> {
-  const res = await s.upload<string>('/uploadImg', { token }, { filename: 'a.png', contentType: 'image/png', bytes: await png() });
+  const res = await s.upload<string>(
+    '/uploadImg',
+    { token },
+    { filename: 'a.png', contentType: 'image/png', bytes: await png() },
+  );
   return res.body.data;
 }
 
@@ -56,18 +60,39 @@ describe('/user/updateUserInfo', () => {
 
     s.clock.advance(60_000);
     await s.post('/setSmsCode', { phone: '13800000001' });
-    const again = await s.post<{ user_info: unknown }>('/login', { type: 1, phone: '13800000001', code: s.sms.lastCode('13800000001') });
+    const again = await s.post<{ user_info: unknown }>('/login', {
+      type: 1,
+      phone: '13800000001',
+      code: s.sms.lastCode('13800000001'),
+    });
     expect(again.body.data.user_info).toEqual({ id: userId, avatar, nickname: '新同学' });
   });
 
   it('ignores identity, account kind, phone and unknown fields', async () => {
-    const res = await update({ nickname: 'Ann', identitya: 1, user_type: 3, phone: '13999999999', id: 99, is_admin: 1 });
+    const res = await update({
+      nickname: 'Ann',
+      identitya: 1,
+      user_type: 3,
+      phone: '13999999999',
+      id: 99,
+      is_admin: 1,
+    });
     expect(res.body.code).toBe(1);
-    expect(await row()).toMatchObject({ nickname: 'Ann', identitya: 0, user_type: 1, phone: '13800000001', id: userId });
+    expect(await row()).toMatchObject({
+      nickname: 'Ann',
+      identitya: 0,
+      user_type: 1,
+      phone: '13800000001',
+      id: userId,
+    });
   });
 
   it('refuses a request with nothing it may change', async () => {
-    expect((await update({ identitya: 1, static_status: 1 })).body).toEqual({ code: -1, msg: '没有可修改的信息', data: null });
+    expect((await update({ identitya: 1, static_status: 1 })).body).toEqual({
+      code: -1,
+      msg: '没有可修改的信息',
+      data: null,
+    });
   });
 
   it('takes the review status from its own media table, not from static_status', async () => {
@@ -76,7 +101,9 @@ describe('/user/updateUserInfo', () => {
     expect((await update({ avatar, static_status: 1 })).body.code).toBe(1);
     expect((await row()).avatar_status).toBe(2);
 
-    expect((await update({ background_image: 'https://cdn.example.com/cover.jpg', static_status: 2 })).body.code).toBe(1);
+    expect((await update({ background_image: 'https://cdn.example.com/cover.jpg', static_status: 2 })).body.code).toBe(
+      1,
+    );
     expect(await row()).toMatchObject({ background_image: 'https://cdn.example.com/cover.jpg', background_status: 1 });
   });
 
@@ -104,15 +131,30 @@ describe('/user/updateUserInfo', () => {
   });
 
   it('accepts the boundaries and the empty texts that clear a field', async () => {
-    const res = await update({ nickname: '一'.repeat(20), signature: '', college: 'c'.repeat(30), specialty: '', find_status: 3, mailbox: 'a.b@campus.edu.cn' });
+    const res = await update({
+      nickname: '一'.repeat(20),
+      signature: '',
+      college: 'c'.repeat(30),
+      specialty: '',
+      find_status: 3,
+      mailbox: 'a.b@campus.edu.cn',
+    });
     expect(res.body.code).toBe(1);
-    expect(await row()).toMatchObject({ nickname: '一'.repeat(20), signature: '', college: 'c'.repeat(30), find_status: 3, mailbox: 'a.b@campus.edu.cn' });
+    expect(await row()).toMatchObject({
+      nickname: '一'.repeat(20),
+      signature: '',
+      college: 'c'.repeat(30),
+      find_status: 3,
+      mailbox: 'a.b@campus.edu.cn',
+    });
   });
 });
 
 describe('/user/getUniversityList', () => {
   const search = async (university_name: string) =>
-    (await s.post<UniversityListReply>('/user/getUniversityList', { token, university_name })).body.data.data.map((u) => u.university_name);
+    (await s.post<UniversityListReply>('/user/getUniversityList', { token, university_name })).body.data.data.map(
+      (u) => u.university_name,
+    );
 
   it('finds by substring, names starting with the text first', async () => {
     await s.addSchools('首都师范大学', '北京大学', '华北电力大学', '北京师范大学', '复旦大学');

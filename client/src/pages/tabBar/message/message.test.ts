@@ -63,7 +63,15 @@ const frame = (uid: number, type: number, content: unknown = 'yo', extra: Record
   ...extra,
 });
 const details = (uid: number, extra: Partial<UserDetails> = {}) =>
-  ok({ id: uid, nickname: `new${uid}`, avatar: `https://h/n${uid}.png`, university_name: '同济大学', is_friend: false, chat_key: `k${uid}`, ...extra });
+  ok({
+    id: uid,
+    nickname: `new${uid}`,
+    avatar: `https://h/n${uid}.png`,
+    university_name: '同济大学',
+    is_friend: false,
+    chat_key: `k${uid}`,
+    ...extra,
+  });
 
 let tab: MessageTab;
 
@@ -94,11 +102,17 @@ afterEach(() => {
 describe('loading conversations', () => {
   it('labels previews, makes counts numbers and drops rows without a peer', async () => {
     await showWith([
-      conv(1, { unread: '3' as unknown as number, last_msg: { id: 1, content: 'https://h/p.jpg', type: 2, msg_status: 1 } }),
+      conv(1, {
+        unread: '3' as unknown as number,
+        last_msg: { id: 1, content: 'https://h/p.jpg', type: 2, msg_status: 1 },
+      }),
       conv(2, { last_msg: { id: 2, content: '{"src":"a","total":3}', type: 4, msg_status: 2 } }),
       conv(OWN_ID, { last_msg: { id: 3, content: 'x', type: 1, msg_status: 2 } }),
       { ...conv(4), receive_info: undefined } as unknown as Conversation,
-      conv(5, { last_msg: undefined, receive_info: { user_type: 1, university_name: null, avatar: null, nickname: 'u5' } }),
+      conv(5, {
+        last_msg: undefined,
+        receive_info: { user_type: 1, university_name: null, avatar: null, nickname: 'u5' },
+      }),
     ]);
     expect(order()).toEqual([1, 2, OWN_ID, 5]);
     expect(row(1)).toMatchObject({ unread: 3, last_msg: { content: '[图片]' } });
@@ -136,7 +150,11 @@ describe('live updates', () => {
     await showWith([conv(1, { is_top: 2 }), conv(2, { is_top: 2 }), conv(3), conv(4), conv(5)]);
     $emit('msgResvice', frame(5, 1, '新的'));
     expect(order()).toEqual([1, 2, 5, 3, 4]);
-    expect(row(5)).toMatchObject({ unread: 1, last_msg: { content: '新的', id: 105, type: 1 }, update_time: '2025-03-01 10:00:00' });
+    expect(row(5)).toMatchObject({
+      unread: 1,
+      last_msg: { content: '新的', id: 105, type: 1 },
+      update_time: '2025-03-01 10:00:00',
+    });
 
     $emit('msgResvice', frame(2, 3, 'https://h/v.mp4'));
     expect(order()).toEqual([1, 2, 5, 3, 4]);
@@ -160,7 +178,12 @@ describe('live updates', () => {
     await showWith([conv(8, { last_msg: { id: 55, content: '旧', type: 1, msg_status: 1 } })]);
     $emit('msgResvice', frame(8, -5, '旧', { msg_id: 55, msg_type: 1 }));
     expect(row(8)).toMatchObject({ unread: 0, last_msg: { content: '旧' } });
-    const cases: Array<[number, string]> = [[2, '[图片]'], [5, '链接'], [7, '系统消息'], [-1, '新']];
+    const cases: Array<[number, string]> = [
+      [2, '[图片]'],
+      [5, '链接'],
+      [7, '系统消息'],
+      [-1, '新'],
+    ];
     for (const [msgType, expected] of cases) {
       $emit('msgResvice', frame(8, -5, msgType === 5 ? '链接' : '新', { msg_id: 60 + msgType, msg_type: msgType }));
       expect(row(8).last_msg.content).toBe(expected);
@@ -194,25 +217,28 @@ describe('a frame from a sender without a conversation', () => {
   it.each([
     [1, 'first words', 'first words'],
     [2, 'https://h/p.jpg', '[新消息]'],
-  ])('type %i asks for the sender and inserts one conversation below the pinned ones', async (type, content, preview) => {
-    await showWith([conv(1, { is_top: 3 }), conv(2)]);
-    api.reply(ChatPaths.userDetails, details(20));
-    $emit('msgResvice', frame(20, type, content));
-    await settle();
-    expect(api.calls.find((c) => c.path === ChatPaths.userDetails)?.fields).toMatchObject({ uid: 20 });
-    expect(order()).toEqual([1, 20, 2]);
-    expect(row(20)).toEqual({
-      receive_uid: 20,
-      is_friend: -1,
-      chat_key: 'k20',
-      update_time: '2025-03-02 08:00:00',
-      is_top: 1,
-      not_disturb: 1,
-      unread: 1,
-      last_msg: { id: 920, content: preview, type, msg_status: 1 },
-      receive_info: { user_type: 1, university_name: '同济大学', avatar: 'https://h/n20.png', nickname: 'new20' },
-    });
-  });
+  ])(
+    'type %i asks for the sender and inserts one conversation below the pinned ones',
+    async (type, content, preview) => {
+      await showWith([conv(1, { is_top: 3 }), conv(2)]);
+      api.reply(ChatPaths.userDetails, details(20));
+      $emit('msgResvice', frame(20, type, content));
+      await settle();
+      expect(api.calls.find((c) => c.path === ChatPaths.userDetails)?.fields).toMatchObject({ uid: 20 });
+      expect(order()).toEqual([1, 20, 2]);
+      expect(row(20)).toEqual({
+        receive_uid: 20,
+        is_friend: -1,
+        chat_key: 'k20',
+        update_time: '2025-03-02 08:00:00',
+        is_top: 1,
+        not_disturb: 1,
+        unread: 1,
+        last_msg: { id: 920, content: preview, type, msg_status: 1 },
+        receive_info: { user_type: 1, university_name: '同济大学', avatar: 'https://h/n20.png', nickname: 'new20' },
+      });
+    },
+  );
 
   it('adds exactly that one conversation to an empty list', async () => {
     await showWith([]);
@@ -260,7 +286,13 @@ describe('a frame from a sender without a conversation', () => {
 
 describe('around the list', () => {
   it('clears the conversation unread count only after the chat opened', async () => {
-    await showWith([conv(1, { unread: 2, is_friend: -1, receive_info: { user_type: 1, university_name: 'A&B', avatar: 'https://h/a.png?x=1', nickname: '小#明' } })]);
+    await showWith([
+      conv(1, {
+        unread: 2,
+        is_friend: -1,
+        receive_info: { user_type: 1, university_name: 'A&B', avatar: 'https://h/a.png?x=1', nickname: '小#明' },
+      }),
+    ]);
     nav.fail = true;
     tab.openConversation(row(1));
     await settle();
@@ -275,9 +307,13 @@ describe('around the list', () => {
   });
 
   it('opens the service desk on its own screen', async () => {
-    await showWith([conv(2, { receive_info: { user_type: 2, university_name: null, avatar: 'https://h/d.png', nickname: '客服' } })]);
+    await showWith([
+      conv(2, { receive_info: { user_type: 2, university_name: null, avatar: 'https://h/d.png', nickname: '客服' } }),
+    ]);
     tab.openConversation(row(2));
-    expect(api.log.at(-1)).toBe('navigateTo /pages/chat/system?receive_uid=2&chat_key=k2&avatar=https%3A%2F%2Fh%2Fd.png&userName=%E5%AE%A2%E6%9C%8D');
+    expect(api.log.at(-1)).toBe(
+      'navigateTo /pages/chat/system?receive_uid=2&chat_key=k2&avatar=https%3A%2F%2Fh%2Fd.png&userName=%E5%AE%A2%E6%9C%8D',
+    );
   });
 
   it('polls the waiting requests every 30 s while shown and stores a changed count', async () => {
@@ -306,11 +342,26 @@ describe('around the list', () => {
     expect(app.globalData.unReadNum).toBe(0);
     expect(api.log).toContain('removeBadge 1');
 
-    const friend = { uid: 4, nickname: 'f', avatar: null, chat_key: 'k4', is_friend: 1, interest_list: [{ id: 11, interest_name: 'a' }, { id: 12, interest_name: 'b' }] };
+    const friend = {
+      uid: 4,
+      nickname: 'f',
+      avatar: null,
+      chat_key: 'k4',
+      is_friend: 1,
+      interest_list: [
+        { id: 11, interest_name: 'a' },
+        { id: 12, interest_name: 'b' },
+      ],
+    };
     api.reply(ChatPaths.friendList, ok({ current_page: 1, data: [friend] }));
     tab.selectContacts();
     await settle();
-    expect(tab.state.friends.map((f) => f.interest_list)).toEqual([[{ id: 12, interest_name: 'b', same: true }, { id: 11, interest_name: 'a', same: false }]]);
+    expect(tab.state.friends.map((f) => f.interest_list)).toEqual([
+      [
+        { id: 12, interest_name: 'b', same: true },
+        { id: 11, interest_name: 'a', same: false },
+      ],
+    ]);
     expect(tab.state.friendPage).toBe(2);
   });
 });

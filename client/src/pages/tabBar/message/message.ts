@@ -203,7 +203,13 @@ export function createMessageTab() {
     opening = true;
     const url = peer.desk
       ? buildUrl(DESK_URL, { receive_uid: peer.id, chat_key: peer.chatKey, avatar: peer.avatar, userName: peer.name })
-      : buildUrl(CHAT_URL, { receive_uid: peer.id, chat_key: peer.chatKey, is_friend: peer.isFriend, avatar: peer.avatar, userName: peer.name });
+      : buildUrl(CHAT_URL, {
+          receive_uid: peer.id,
+          chat_key: peer.chatKey,
+          is_friend: peer.isFriend,
+          avatar: peer.avatar,
+          userName: peer.name,
+        });
     navigateTo({ url }).then(
       () => {
         opening = false;

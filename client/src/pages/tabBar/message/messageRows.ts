@@ -1,4 +1,13 @@
-import { MsgStatus, MsgType, sameId, type Conversation, type Id, type LastMsg, type ReceiveInfo, type UserDetails } from '@zorvi/protocol';
+import {
+  MsgStatus,
+  MsgType,
+  sameId,
+  type Conversation,
+  type Id,
+  type LastMsg,
+  type ReceiveInfo,
+  type UserDetails,
+} from '@zorvi/protocol';
 import { AVATAR_PLACEHOLDER } from '@/components/characterCard/cardData';
 
 /** One row of the conversation view, as the tab holds it. */
@@ -14,7 +23,11 @@ export type Frame = Record<string, unknown>;
 export const RECALLED = '撤回了一条消息';
 export const NO_LAST_MSG: LastMsg = { id: -1001, content: '', type: MsgType.text, msg_status: MsgStatus.normal };
 
-const MEDIA_LABELS: Record<number, string> = { [MsgType.picture]: '[图片]', [MsgType.video]: '[视频]', [MsgType.voice]: '[语音]' };
+const MEDIA_LABELS: Record<number, string> = {
+  [MsgType.picture]: '[图片]',
+  [MsgType.video]: '[视频]',
+  [MsgType.voice]: '[语音]',
+};
 
 const toInt = (v: unknown): number => {
   const n = Number.parseInt(String(v), 10);
