@@ -1,3 +1,10 @@
+/** Conversation and history paths, relative to the API base address. */
+export const ChatPaths = {
+  userMessageList: '/userMessageList',
+  getMsgList: '/getMsgList',
+  delChatRecord: '/delChatRecord',
+} as const;
+
 /** What a chat record's `type` says it is. */
 export const MsgType = {
   text: 1,
@@ -211,9 +218,9 @@ export interface Conversation {
   chat_key: string;
   is_friend: 1 | -1;
   update_time: string;
-  /** 1 not pinned; above 1 pinned. */
+  /** `TopFlag.none` not pinned; above it pinned. */
   is_top: number;
-  /** 1 normal; anything else do-not-disturb. */
+  /** `DisturbFlag.normal`; anything else do-not-disturb. */
   not_disturb: number;
   unread: number;
   /** Missing when this user deleted every message of the conversation. */
@@ -229,3 +236,9 @@ export interface ConversationListReply {
 
 /** `type` of /delChatRecord. */
 export const DelChatKind = { messages: 1, day: 2 } as const;
+
+/** `is_top` of a conversation: this value is not pinned, anything above it is. */
+export const TopFlag = { none: 1 } as const;
+
+/** `not_disturb` of a conversation: this value is normal, anything else is do-not-disturb. */
+export const DisturbFlag = { normal: 1 } as const;

@@ -1,7 +1,11 @@
-/** Login kinds sent as `type` to /login. */
-export const LoginKind = { phone: 1, weixin: 2, qq: 3 } as const;
+import type { LoginType } from './account.ts';
 
-export type LoginType = 'phone' | 'weixin' | 'qq';
+/** Profile and school paths, relative to the API base address. */
+export const UserPaths = {
+  getAuthentication: '/user/getAuthentication',
+  getUniversityList: '/user/getUniversityList',
+  updateUserInfo: '/user/updateUserInfo',
+} as const;
 
 /** 0 never applied, -1 under review, -2 rejected, 1 student, 2 teacher, 3 school organisation. */
 export type Identity = 0 | -1 | -2 | 1 | 2 | 3;
@@ -28,12 +32,6 @@ export interface UserInfo {
   find_status?: FindStatus;
   identitya?: Identity;
   user_type?: number;
-}
-
-/** Reply `data` of /login. */
-export interface LoginReply {
-  token: string;
-  user_info: { id: number; avatar: string | null; nickname: string | null };
 }
 
 /** One row of /user/getUniversityList. */
@@ -63,6 +61,3 @@ export const UPDATABLE_USER_FIELDS = [
 ] as const;
 
 export type UpdatableUserField = (typeof UPDATABLE_USER_FIELDS)[number];
-
-/** A mobile number the app accepts: 11 digits, "1" then 3–9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;

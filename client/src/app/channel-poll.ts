@@ -1,10 +1,6 @@
+import { NoticePaths } from '@zorvi/protocol';
 import { envelopeOf, type PostCallback } from '@/common/request';
 import type { GlobalData } from './app.ts';
-
-export const NoticePaths = {
-  unread: '/dynamic/getUnreadDynamicMessage',
-  list: '/dynamic/dynamicMessageList',
-} as const;
 
 export interface PollDeps {
   post(path: string, cb: PostCallback): void;
@@ -29,7 +25,7 @@ function noticeCount(data: unknown): number | undefined {
 
 /** The heartbeat's poll for unread post notices: Me tab red dot, count and newest avatar. */
 export function pollNotices(unReadObj: GlobalData['unReadObj'], deps: PollDeps): void {
-  deps.post(NoticePaths.unread, (res) => {
+  deps.post(NoticePaths.unreadCount, (res) => {
     const count = noticeCount(dataOf(res));
     if (count === undefined) return;
     deps.showNoticeDot();

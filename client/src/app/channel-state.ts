@@ -1,3 +1,4 @@
+import { HEARTBEAT_FRAME } from '@zorvi/protocol';
 /**
  * The realtime channel's states and the one function that moves between them. It is pure: the
  * driver in channel.ts turns events (calls, socket events, timer ticks) into `transition` calls
@@ -170,7 +171,8 @@ export function transition(state: ChannelState, event: ChannelEvent): Transition
 
     case 'beat': {
       const effects: ChannelEffect[] = [{ type: 'pollNotices' }];
-      if (state.current !== null) effects.push({ type: 'send', gen: state.current, text: '2', purpose: 'beat' });
+      if (state.current !== null)
+        effects.push({ type: 'send', gen: state.current, text: HEARTBEAT_FRAME, purpose: 'beat' });
       return { state, effects };
     }
 

@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform/storage';
 import type { PostCallback } from '@/common/request';
 import type { GlobalData } from './app.ts';
 import { createChannel, HEARTBEAT_PERIOD, RECONNECT_PERIOD, SEND_FAILED_TEXT } from './channel.ts';
-import { NoticePaths } from './channel-poll.ts';
+import { NoticePaths } from '@zorvi/protocol';
 
 type Listener<T> = (value: T) => void;
 
@@ -172,7 +172,7 @@ describe('heartbeat', () => {
     expect(socket.sent).toEqual(['2']);
     vi.advanceTimersByTime(HEARTBEAT_PERIOD);
     expect(socket.sent).toEqual(['2', '2']);
-    expect(log.posts).toEqual([NoticePaths.unread, NoticePaths.unread]);
+    expect(log.posts).toEqual([NoticePaths.unreadCount, NoticePaths.unreadCount]);
   });
 
   it('a chat frame sent restarts the period', () => {
@@ -415,13 +415,13 @@ describe('notice poll', () => {
   it('shows the Me dot, keeps the count and fetches the newest avatar once', () => {
     signIn();
     const { connect, log, replies, data } = setup();
-    replies.set(NoticePaths.unread, ok({ number: 3 }));
+    replies.set(NoticePaths.unreadCount, ok({ number: 3 }));
     replies.set(NoticePaths.list, ok({ data: [{ avatar: '/media/new.jpg' }, { avatar: '/media/old.jpg' }] }));
     connect();
     vi.advanceTimersByTime(HEARTBEAT_PERIOD * 2);
     expect(data.unReadObj).toEqual({ number: 3, avatar: '/media/new.jpg' });
     expect(log.dots).toBe(2);
-    expect(log.posts).toEqual([NoticePaths.unread, NoticePaths.list, NoticePaths.unread]);
+    expect(log.posts).toEqual([NoticePaths.unreadCount, NoticePaths.list, NoticePaths.unreadCount]);
   });
 
   it.each([
@@ -432,7 +432,7 @@ describe('notice poll', () => {
   ])('%s changes nothing', (_name, reply) => {
     signIn();
     const { connect, log, replies, data } = setup();
-    replies.set(NoticePaths.unread, reply);
+    replies.set(NoticePaths.unreadCount, reply);
     connect();
     vi.advanceTimersByTime(HEARTBEAT_PERIOD);
     expect(data.unReadObj).toEqual({ number: false, avatar: '' });

@@ -1,5 +1,5 @@
 import type { Envelope, UploadEnvelope } from '@zorvi/protocol';
-import { Code, Paths } from '@zorvi/protocol';
+import { Code, MediaPaths } from '@zorvi/protocol';
 import type { Failure } from '@/platform/callbacks';
 import * as http from '@/platform/http';
 import type { FormValue, HttpResponse, UploadResponse } from '@/platform/http';
@@ -144,13 +144,13 @@ export function uploadFile(
   cb?: UploadCallback,
   media?: { duration?: number },
 ): Promise<UploadResult> {
-  return upload(Paths.uploadFile, filePath, readToken(), cb, media ? media.duration : undefined);
+  return upload(MediaPaths.uploadFile, filePath, readToken(), cb, media ? media.duration : undefined);
 }
 
 /** Avatars, covers, proofs, post media and interest covers. */
 export function uploadFiles(filePath: string, cb?: UploadCallback): Promise<UploadResult> {
   const { token } = requestHook({});
-  return upload(Paths.uploadImg, filePath, token, cb);
+  return upload(MediaPaths.uploadImg, filePath, token, cb);
 }
 
 /** Plain GET: no token, no response check. */

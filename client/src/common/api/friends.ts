@@ -1,12 +1,15 @@
-import { ChatPaths, type FriendListReply, type FriendRequestListReply, type Id } from '@zorvi/protocol';
+import {
+  type FriendAnswerStatus,
+  type FriendListReply,
+  type FriendRequestListReply,
+  type Id,
+  FriendPaths,
+} from '@zorvi/protocol';
 import { post, type PostCallback, type PostResult } from '@/common/request';
-
-/** `status` of an answer: 2 accepts, 3 ignores. */
-export type FriendAnswerStatus = 2 | 3;
 
 /** One page (from 1) of the user's friends. */
 export function friendList(page: number, cb?: PostCallback<FriendListReply>): Promise<PostResult<FriendListReply>> {
-  return post<FriendListReply>(ChatPaths.friendList, { page }, cb);
+  return post<FriendListReply>(FriendPaths.friendList, { page }, cb);
 }
 
 /**
@@ -17,7 +20,7 @@ export function addFriendList(
   page?: number,
   cb?: PostCallback<FriendRequestListReply>,
 ): Promise<PostResult<FriendRequestListReply>> {
-  return post<FriendRequestListReply>(ChatPaths.addFriendList, page === undefined ? {} : { page }, cb);
+  return post<FriendRequestListReply>(FriendPaths.addFriendList, page === undefined ? {} : { page }, cb);
 }
 
 export interface FriendRequestFields {
@@ -28,7 +31,7 @@ export interface FriendRequestFields {
 
 /** Asks `uid` to become a friend. */
 export function addFiend(fields: FriendRequestFields, cb?: PostCallback<null>): Promise<PostResult<null>> {
-  return post<null>(ChatPaths.addFiend, { uid: fields.uid, note: fields.note, remark: fields.remark }, cb);
+  return post<null>(FriendPaths.addFriend, { uid: fields.uid, note: fields.note, remark: fields.remark }, cb);
 }
 
 /** Answers one waiting request. */
@@ -37,5 +40,5 @@ export function acceptAddFriend(
   status: FriendAnswerStatus,
   cb?: PostCallback<{ uid: number; chat_key: string } | null>,
 ): Promise<PostResult<{ uid: number; chat_key: string } | null>> {
-  return post(ChatPaths.acceptAddFriend, { id, status }, cb);
+  return post(FriendPaths.acceptAddFriend, { id, status }, cb);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatPaths } from '@zorvi/protocol';
+import { FriendPaths } from '@zorvi/protocol';
 import { setStorageSync } from '@/platform/storage';
 import { api, ok, refused, settle } from '@/common/api/test-doubles';
 import { createAddBuddy, RESULT_TOAST } from './addBuddy.ts';
@@ -49,12 +49,12 @@ describe('friend request page', () => {
     page.setRemark('同学同学同学同学同学同学');
     expect(page.state).toMatchObject({ remark: '同学同学同学同学同学', remarkClear: true });
 
-    api.reply(ChatPaths.addFiend, ok(null));
+    api.reply(FriendPaths.addFriend, ok(null));
     page.send();
     page.send();
     await settle();
     expect(api.calls).toEqual([
-      { path: ChatPaths.addFiend, fields: { uid: '42', note: '', remark: '同学同学同学同学同学' } },
+      { path: FriendPaths.addFriend, fields: { uid: '42', note: '', remark: '同学同学同学同学同学' } },
     ]);
     expect(api.log).toEqual([`toast 发送成功 success mask ${RESULT_TOAST}`]);
     await vi.advanceTimersByTimeAsync(RESULT_TOAST - 1);
@@ -65,7 +65,7 @@ describe('friend request page', () => {
 
   it('stays with the server message when refused, and never reports a failed transport as sent', async () => {
     const page = opened();
-    api.reply(ChatPaths.addFiend, refused('你们已经是好友了，无需重复添加'), { errMsg: 'request:fail' });
+    api.reply(FriendPaths.addFriend, refused('你们已经是好友了，无需重复添加'), { errMsg: 'request:fail' });
     page.send();
     await settle();
     page.send();

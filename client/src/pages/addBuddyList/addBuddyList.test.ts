@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatPaths, type FriendRequest } from '@zorvi/protocol';
+import { type FriendRequest, FriendPaths } from '@zorvi/protocol';
 import { setStorageSync } from '@/platform/storage';
 import { api, ok, refused, settle, toasts } from '@/common/api/test-doubles';
 import { createAddBuddyList } from './addBuddyList.ts';
@@ -31,7 +31,7 @@ const request = (id: number, extra: Partial<FriendRequest> = {}): FriendRequest 
 
 async function opened(requests: FriendRequest[]) {
   const page = createAddBuddyList();
-  api.reply(ChatPaths.addFriendList, ok({ total: requests.length, current_page: 1, data: requests }));
+  api.reply(FriendPaths.addFriendList, ok({ total: requests.length, current_page: 1, data: requests }));
   page.load();
   await settle();
   return page;
@@ -46,7 +46,7 @@ beforeEach(() => {
 describe('new friends', () => {
   it('prepares each request: marked interests, similarity over the own interests, no sex icon', async () => {
     const page = await opened([request(1), request(2, { interest_list: [] })]);
-    expect(api.calls[0]).toEqual({ path: ChatPaths.addFriendList, fields: { page: 1 } });
+    expect(api.calls[0]).toEqual({ path: FriendPaths.addFriendList, fields: { page: 1 } });
     const [first, second] = page.state.list;
     expect(first.interest_list.map((t) => [t.id, t.same])).toEqual([
       [4, true],
@@ -66,12 +66,12 @@ describe('new friends', () => {
   it('accepts once however often it is tapped, then drops the request and closes; the last one leaves the list empty', async () => {
     const page = await opened([request(7)]);
     page.openDetail(0);
-    api.reply(ChatPaths.acceptAddFriend, ok({ uid: 107, chat_key: 'k' }));
+    api.reply(FriendPaths.acceptAddFriend, ok({ uid: 107, chat_key: 'k' }));
     page.accept();
     page.accept();
     page.ignore();
     await settle();
-    expect(api.calls.filter((c) => c.path === ChatPaths.acceptAddFriend).map((c) => c.fields)).toEqual([
+    expect(api.calls.filter((c) => c.path === FriendPaths.acceptAddFriend).map((c) => c.fields)).toEqual([
       { id: 7, status: 2 },
     ]);
     expect(page.state.list).toEqual([]);
@@ -81,7 +81,7 @@ describe('new friends', () => {
   it('keeps the request and the overlay open when the answer fails', async () => {
     const page = await opened([request(1), request(2)]);
     page.openDetail(1);
-    api.reply(ChatPaths.acceptAddFriend, refused('好友申请不存在或已处理', 0), ok(null));
+    api.reply(FriendPaths.acceptAddFriend, refused('好友申请不存在或已处理', 0), ok(null));
     page.ignore();
     await settle();
     expect(page.state.list).toHaveLength(2);
@@ -90,7 +90,7 @@ describe('new friends', () => {
 
     page.ignore();
     await settle();
-    expect(api.calls.filter((c) => c.path === ChatPaths.acceptAddFriend).map((c) => c.fields.status)).toEqual([3, 3]);
+    expect(api.calls.filter((c) => c.path === FriendPaths.acceptAddFriend).map((c) => c.fields.status)).toEqual([3, 3]);
     expect(page.state.list.map((r) => r.id)).toEqual([1]);
   });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { FriendRequest, Id, InterestTag } from '@zorvi/protocol';
+import { FriendAnswer, type FriendAnswerStatus, type FriendRequest, type Id, type InterestTag } from '@zorvi/protocol';
 import { showToast } from '@/platform/ui';
-import { acceptAddFriend, addFriendList, type FriendAnswerStatus } from '@/common/api/friends';
+import { acceptAddFriend, addFriendList } from '@/common/api/friends';
 import { envelopeOf } from '@/common/request';
 import { countShared, markSameInterests, readInterId } from '@/components/characterCard/sameInterest';
 
@@ -29,7 +29,7 @@ export interface AddBuddyListState {
   answering: boolean;
 }
 
-export const Answer = { accept: 2, ignore: 3 } as const satisfies Record<string, FriendAnswerStatus>;
+export const Answer = FriendAnswer;
 
 export function prepareRequest(request: FriendRequest, own: readonly Id[]): RequestRow {
   const shared = countShared(request.interest_list, own);

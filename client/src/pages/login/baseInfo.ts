@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { University, UniversityListReply, UserInfo } from '@zorvi/protocol';
-import { Paths } from '@zorvi/protocol';
+import { UserPaths } from '@zorvi/protocol';
 import { $emit } from '@/platform/events';
 import { chooseImage } from '@/platform/media';
 import { redirectTo, switchTab } from '@/platform/navigation';
@@ -193,7 +193,7 @@ export function createBaseInfo() {
     searchSeq += 1;
     if (!state.school) return;
     const seq = searchSeq;
-    void post<UniversityListReply>(Paths.getUniversityList, { university_name: state.school }, (res) => {
+    void post<UniversityListReply>(UserPaths.getUniversityList, { university_name: state.school }, (res) => {
       const env = envelopeOf(res);
       if (seq !== searchSeq || env?.code !== 1) return;
       const list = env.data?.data;
@@ -245,7 +245,7 @@ export function createBaseInfo() {
     }
     const fields = { avatar: state.avatar, nickname, shcool_id: schoolId, sex: state.sex, static_status: avatarStatus };
     const schoolName = state.school;
-    void post(Paths.updateUserInfo, fields, (res) => {
+    void post(UserPaths.updateUserInfo, fields, (res) => {
       state.isSeted = false;
       const env = envelopeOf(res);
       if (env?.code !== 1) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { LoginReply, LoginType, UserInfo } from '@zorvi/protocol';
-import { LoginKind, Paths, PHONE_PATTERN } from '@zorvi/protocol';
+import { LoginKind, PHONE_PATTERN, AccountPaths, UserPaths } from '@zorvi/protocol';
 import { $emit } from '@/platform/events';
 import { buildUrl, navigateTo, switchTab } from '@/platform/navigation';
 import * as oauth from '@/platform/oauth';
@@ -86,7 +86,7 @@ export function createLogin() {
       return;
     }
     countdown.start();
-    void post(Paths.setSmsCode, { phone: state.phone }, (res) => {
+    void post(AccountPaths.setSmsCode, { phone: state.phone }, (res) => {
       const env = envelopeOf(res);
       if (env?.code === 1) {
         showToast({ title: '验证码发送成功', icon: 'success' });
@@ -100,7 +100,7 @@ export function createLogin() {
   }
 
   function finishWithProfile(reply: LoginReply): void {
-    void post<UserInfo>(Paths.getAuthentication, {}, (res) => {
+    void post<UserInfo>(UserPaths.getAuthentication, {}, (res) => {
       const env = envelopeOf(res);
       if (env?.code === 1 && env.data && typeof env.data === 'object') {
         writeUserInfo({ ...env.data, avatar: reply.user_info.avatar, loginType: 'phone' });
@@ -147,7 +147,7 @@ export function createLogin() {
     }
     state.disable = true;
     const phone = state.phone;
-    void post<LoginReply>(Paths.login, { type: LoginKind.phone, phone, code: state.captcha, cid }, (res) => {
+    void post<LoginReply>(AccountPaths.login, { type: LoginKind.phone, phone, code: state.captcha, cid }, (res) => {
       state.disable = false;
       const env = envelopeOf(res);
       if (env?.code === 1 && isLoginReply(env.data)) {
@@ -170,7 +170,7 @@ export function createLogin() {
           avatar,
           cid,
         };
-        void post<LoginReply>(Paths.login, fields, (res) => {
+        void post<LoginReply>(AccountPaths.login, fields, (res) => {
           state.disable = false;
           const env = envelopeOf(res);
           if (env?.code === 1 && isLoginReply(env.data)) {

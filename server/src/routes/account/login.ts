@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LoginKind, PHONE_PATTERN, Paths, type LoginReply } from '@zorvi/protocol';
+import { LoginKind, PHONE_PATTERN, type LoginReply, AccountPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { fail, ok } from '../../http/envelope.ts';
@@ -32,7 +32,7 @@ async function phoneLogin(ctx: AppContext, phone: string, code: string): Promise
 
 /** POST /login: type 1 phone + SMS code; WeChat (2) and QQ (3) only where configured. */
 export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
-  app.post(Paths.login, async (request) => {
+  app.post(AccountPaths.login, async (request) => {
     const f = readFields(request.body);
     const type = Number(f.type);
     if (type === LoginKind.weixin || type === LoginKind.qq) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PHONE_PATTERN, Paths } from '@zorvi/protocol';
+import { PHONE_PATTERN, AccountPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { readFields } from '../../http/fields.ts';
@@ -9,7 +9,7 @@ export const BAD_PHONE_MSG = '手机号格式不正确';
 
 /** POST /setSmsCode { phone }: sends a login code, within the cooldown and daily caps. */
 export function registerSetSmsCode(app: FastifyInstance, ctx: AppContext): void {
-  app.post(Paths.setSmsCode, async (request) => {
+  app.post(AccountPaths.setSmsCode, async (request) => {
     const phone = readFields(request.body).phone?.trim() ?? '';
     if (!PHONE_PATTERN.test(phone)) return fail(BAD_PHONE_MSG);
     const result = await issueCode(ctx, phone, request.ip);

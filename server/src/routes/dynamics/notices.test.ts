@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
-import { NoticePaths } from './notices.ts';
+import { NoticePaths } from '@zorvi/protocol';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { NoticePaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-
-export const NoticePaths = {
-  unreadCount: '/dynamic/getUnreadDynamicMessage',
-  list: '/dynamic/dynamicMessageList',
-} as const;
 
 /**
  * Like and comment notices on the user's posts, polled with every chat heartbeat. Posts do not

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatPaths, FriendAnswer } from '@zorvi/protocol';
+import { FriendAnswer, FriendPaths } from '@zorvi/protocol';
 import { readId } from '../../chat/frames.ts';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
@@ -18,7 +18,7 @@ import { FriendText } from './cards.ts';
 
 /** Only the addressee answers, and only a waiting request. Accepting makes both friends with a conversation key. */
 export function registerAcceptAddFriend(app: FastifyInstance, ctx: AppContext): void {
-  app.post(ChatPaths.acceptAddFriend, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(FriendPaths.acceptAddFriend, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const f = readFields(request.body);
     const status = Number(f.status);

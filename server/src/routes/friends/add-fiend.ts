@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatPaths } from '@zorvi/protocol';
+import { FriendPaths } from '@zorvi/protocol';
 import { readId } from '../../chat/frames.ts';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
@@ -16,7 +16,7 @@ const chars = (s: string): number => [...s].length;
 
 /** Asks `uid` to become a friend; asking again refreshes the waiting request. */
 export function registerAddFiend(app: FastifyInstance, ctx: AppContext): void {
-  app.post(ChatPaths.addFiend, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(FriendPaths.addFriend, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const f = readFields(request.body);
     const target = readId(f.uid);

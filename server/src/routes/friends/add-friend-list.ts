@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatPaths, type FriendRequest, type FriendRequestListReply } from '@zorvi/protocol';
+import { type FriendRequest, type FriendRequestListReply, FriendPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
@@ -14,7 +14,7 @@ const PAGE_SIZE = 20;
 
 /** The friend requests waiting for this user, newest first, and how many wait in all. */
 export function registerAddFriendList(app: FastifyInstance, ctx: AppContext): void {
-  app.post(ChatPaths.addFriendList, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(FriendPaths.addFriendList, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const page = readPage(readFields(request.body).page);
     const total = await countWaiting(ctx.db, userId);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatPaths, type FriendListReply, type FriendRecord } from '@zorvi/protocol';
+import { type FriendListReply, type FriendRecord, FriendPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
@@ -15,7 +15,7 @@ import { toPersonCard } from './cards.ts';
 const PAGE_SIZE = 20;
 
 export function registerFriendList(app: FastifyInstance, ctx: AppContext): void {
-  app.post(ChatPaths.friendList, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(FriendPaths.friendList, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const page = readPage(readFields(request.body).page);
     const entries = await listFriends(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatPaths, type UserDetails } from '@zorvi/protocol';
+import { type UserDetails, FriendPaths } from '@zorvi/protocol';
 import { readId } from '../../chat/frames.ts';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
@@ -17,7 +17,7 @@ import { FriendText, toPersonCard } from './cards.ts';
  * when the two have none yet, so a letter to a non-friend can start from their page.
  */
 export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void {
-  app.post(ChatPaths.userDetails, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(FriendPaths.userDetails, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const uid = readId(readFields(request.body).uid);
     const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);

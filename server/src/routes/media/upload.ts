@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, Paths, type UploadEnvelope } from '@zorvi/protocol';
+import { Code, type UploadEnvelope, MediaPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { authenticate } from '../../http/auth.ts';
 import { badToken, fail } from '../../http/envelope.ts';
@@ -96,12 +96,12 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules:
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { upload } = ctx.config;
-  uploadRoute(app, ctx, Paths.uploadImg, {
+  uploadRoute(app, ctx, MediaPaths.uploadImg, {
     maxBytes: () => upload.imageMaxBytes,
     accept: (t) => t.kind === 'image',
     voice: false,
   });
-  uploadRoute(app, ctx, Paths.uploadFile, {
+  uploadRoute(app, ctx, MediaPaths.uploadFile, {
     maxBytes: () => upload.fileMaxBytes,
     accept: (t) => t.kind !== 'file',
     voice: true,

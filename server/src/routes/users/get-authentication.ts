@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Paths, type FindStatus, type Identity, type UserInfo } from '@zorvi/protocol';
+import { type FindStatus, type Identity, type UserInfo, UserPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { badToken, ok } from '../../http/envelope.ts';
@@ -29,7 +29,7 @@ export function toUserInfo(user: UserWithSchool, mediaBase: string): UserInfo {
 }
 
 export function registerGetAuthentication(app: FastifyInstance, ctx: AppContext): void {
-  app.post(Paths.getAuthentication, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(UserPaths.getAuthentication, { preHandler: requireActor(ctx) }, async (request) => {
     const user = await findUserWithSchool(ctx.db, actorOf(request).userId);
     // A session outliving its user is as good as no session.
     if (!user) return badToken();

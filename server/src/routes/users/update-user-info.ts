@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Paths } from '@zorvi/protocol';
+import { UserPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
@@ -11,7 +11,7 @@ import { checkProfileFields } from './profile-fields.ts';
 
 /** Changes the acting user's own profile; identity, account kind and phone never change here. */
 export function registerUpdateUserInfo(app: FastifyInstance, ctx: AppContext): void {
-  app.post(Paths.updateUserInfo, { preHandler: requireActor(ctx) }, async (request) => {
+  app.post(UserPaths.updateUserInfo, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const check = await checkProfileFields(readFields(request.body), {
       db: ctx.db,

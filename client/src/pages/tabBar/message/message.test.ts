@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatPaths, type Conversation, type UserDetails } from '@zorvi/protocol';
+import { ChatPaths, type Conversation, type UserDetails, FriendPaths } from '@zorvi/protocol';
 import { $emit } from '@/platform/events';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { api, ok, refused, settle, toasts } from '@/common/api/test-doubles';
@@ -77,7 +77,7 @@ let tab: MessageTab;
 
 async function showWith(list: Conversation[]): Promise<void> {
   api.reply(ChatPaths.userMessageList, page(list));
-  api.reply(ChatPaths.addFriendList, ok({ total: 0, current_page: 1, data: [] }));
+  api.reply(FriendPaths.addFriendList, ok({ total: 0, current_page: 1, data: [] }));
   tab.show();
   await settle();
 }
@@ -221,10 +221,10 @@ describe('a frame from a sender without a conversation', () => {
     'type %i asks for the sender and inserts one conversation below the pinned ones',
     async (type, content, preview) => {
       await showWith([conv(1, { is_top: 3 }), conv(2)]);
-      api.reply(ChatPaths.userDetails, details(20));
+      api.reply(FriendPaths.userDetails, details(20));
       $emit('msgResvice', frame(20, type, content));
       await settle();
-      expect(api.calls.find((c) => c.path === ChatPaths.userDetails)?.fields).toMatchObject({ uid: 20 });
+      expect(api.calls.find((c) => c.path === FriendPaths.userDetails)?.fields).toMatchObject({ uid: 20 });
       expect(order()).toEqual([1, 20, 2]);
       expect(row(20)).toEqual({
         receive_uid: 20,
@@ -242,7 +242,7 @@ describe('a frame from a sender without a conversation', () => {
 
   it('adds exactly that one conversation to an empty list', async () => {
     await showWith([]);
-    api.reply(ChatPaths.userDetails, details(20, { is_friend: true }));
+    api.reply(FriendPaths.userDetails, details(20, { is_friend: true }));
     $emit('msgResvice', frame(20, 1));
     await settle();
     expect(order()).toEqual([20]);
@@ -251,7 +251,7 @@ describe('a frame from a sender without a conversation', () => {
 
   it('inserts at the point of arrival, and a second frame during the lookup updates instead of duplicating', async () => {
     await showWith([conv(1), conv(2)]);
-    api.reply(ChatPaths.userDetails, details(20), details(20));
+    api.reply(FriendPaths.userDetails, details(20), details(20));
     api.hold = true;
     $emit('msgResvice', frame(20, 1, 'a'));
     $emit('msgResvice', frame(20, 1, 'b'));
@@ -265,10 +265,10 @@ describe('a frame from a sender without a conversation', () => {
 
   it('looks up the receiver for our own message echoed from another of our devices, and does not count it', async () => {
     await showWith([conv(1)]);
-    api.reply(ChatPaths.userDetails, details(30));
+    api.reply(FriendPaths.userDetails, details(30));
     $emit('msgResvice', frame(OWN_ID, 1, 'sent elsewhere', { receive_uid: 30, chat_key: 'k30' }));
     await settle();
-    expect(api.calls.find((c) => c.path === ChatPaths.userDetails)?.fields.uid).toBe(30);
+    expect(api.calls.find((c) => c.path === FriendPaths.userDetails)?.fields.uid).toBe(30);
     expect(row(30)).toMatchObject({ receive_uid: 30, unread: 0, last_msg: { content: 'sent elsewhere' } });
 
     $emit('msgResvice', frame(OWN_ID, -1, '', { receive_uid: 1, chat_key: 'k1' }));
@@ -277,7 +277,7 @@ describe('a frame from a sender without a conversation', () => {
 
   it('inserts nothing when the lookup fails', async () => {
     await showWith([conv(1)]);
-    api.reply(ChatPaths.userDetails, refused('用户不存在'));
+    api.reply(FriendPaths.userDetails, refused('用户不存在'));
     $emit('msgResvice', frame(20, 1));
     await settle();
     expect(order()).toEqual([1]);
@@ -318,21 +318,21 @@ describe('around the list', () => {
 
   it('polls the waiting requests every 30 s while shown and stores a changed count', async () => {
     vi.useFakeTimers();
-    api.reply(ChatPaths.addFriendList, ok({ total: 2, current_page: 1, data: [] }));
+    api.reply(FriendPaths.addFriendList, ok({ total: 2, current_page: 1, data: [] }));
     api.reply(ChatPaths.userMessageList, page([]));
     tab.show();
     await settle();
     expect(tab.state.addNum).toBe(2);
     expect(getStorageSync('addNum')).toBe(2);
-    expect(api.calls.find((c) => c.path === ChatPaths.addFriendList)?.fields).toEqual({});
+    expect(api.calls.find((c) => c.path === FriendPaths.addFriendList)?.fields).toEqual({});
 
-    api.reply(ChatPaths.addFriendList, ok({ total: 0, current_page: 1, data: [] }));
+    api.reply(FriendPaths.addFriendList, ok({ total: 0, current_page: 1, data: [] }));
     await vi.advanceTimersByTimeAsync(REQUEST_POLL);
     expect(tab.state.addNum).toBe(0);
     tab.hide();
-    const asked = api.paths().filter((p) => p === ChatPaths.addFriendList).length;
+    const asked = api.paths().filter((p) => p === FriendPaths.addFriendList).length;
     await vi.advanceTimersByTimeAsync(3 * REQUEST_POLL);
-    expect(api.paths().filter((p) => p === ChatPaths.addFriendList)).toHaveLength(asked);
+    expect(api.paths().filter((p) => p === FriendPaths.addFriendList)).toHaveLength(asked);
   });
 
   it('resets the app-wide unread count on show, and loads the address book with marked interests', async () => {
@@ -353,7 +353,7 @@ describe('around the list', () => {
         { id: 12, interest_name: 'b' },
       ],
     };
-    api.reply(ChatPaths.friendList, ok({ current_page: 1, data: [friend] }));
+    api.reply(FriendPaths.friendList, ok({ current_page: 1, data: [friend] }));
     tab.selectContacts();
     await settle();
     expect(tab.state.friends.map((f) => f.interest_list)).toEqual([

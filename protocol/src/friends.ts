@@ -1,3 +1,13 @@
+/** Friend and person paths, relative to the API base address. */
+export const FriendPaths = {
+  friendList: '/user/friendList',
+  addFriendList: '/addFriendList',
+  // Spelled as the client sends it.
+  addFriend: '/addFiend',
+  acceptAddFriend: '/acceptAddFriend',
+  userDetails: '/user/userDetails',
+} as const;
+
 /** An interest as person cards show it; `same` is set by the shared-interest marking. */
 export interface InterestTag {
   id: number;
@@ -58,6 +68,7 @@ export interface FriendRequestListReply {
 
 /** `status` of /acceptAddFriend. */
 export const FriendAnswer = { accept: 2, ignore: 3 } as const;
+export type FriendAnswerStatus = (typeof FriendAnswer)[keyof typeof FriendAnswer];
 
 /** Reply `data` of /user/userDetails. */
 export interface UserDetails extends PersonCard {
