@@ -1,12 +1,14 @@
-import { $emit } from '@/platform/events';
+import * as bus from '@/platform/events';
 import { getCurrentPages, setTabBarBadge, showTabBarRedDot } from '@/platform/navigation';
 import { connectSocket } from '@/platform/socket';
 import { showToast } from '@/platform/ui';
 import { post } from '@/common/request';
 import { chatSocketUrl } from '@/common/settings';
 import type { ChannelDeps } from './channel.ts';
-import { MSG_EVENT } from './channel-frames.ts';
+import { AppEvent, createAppEvents } from './events.ts';
 import { TabIndex } from './tabbar.ts';
+
+const events = createAppEvents(bus);
 
 const ignore = (): undefined => undefined;
 
@@ -19,7 +21,7 @@ export function platformChannelDeps(): ChannelDeps {
     setBadge: (text) => void setTabBarBadge({ index: TabIndex.message, text }).catch(ignore),
     showNoticeDot: () => void showTabBarRedDot({ index: TabIndex.my }).catch(ignore),
     toast: (title) => showToast({ title, icon: 'none' }),
-    broadcast: (frame) => $emit(MSG_EVENT, frame),
+    broadcast: (frame) => events.emit(AppEvent.msgResvice, frame),
     post: (path, cb) => void post(path, {}, cb),
   };
 }

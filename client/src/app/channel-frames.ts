@@ -1,12 +1,16 @@
-import { ChatCode, MsgType, type ChatMessage, type UnreadReceipt } from '@zorvi/protocol';
-import type { GlobalData } from './app.ts';
+import { ChatCode, MsgType, type ChatMessage, type ServerFrame, type UnreadReceipt } from '@zorvi/protocol';
+import type { UnreadStore } from './unread.ts';
 
 /** Only this route counts as "a chat page is open"; the service-desk chat does not. */
 export const CHAT_ROUTE = 'pages/chat/chat';
-export const MSG_EVENT = 'msgResvice';
 
-/** A received frame as the pages get it: the parsed JSON object. */
-export type ReceivedFrame = Record<string, unknown>;
+/**
+ * A received frame as the pages get it. It is the server's parsed JSON object, so whoever reads a
+ * field still checks it.
+ */
+export type ReceivedFrame = ServerFrame;
+
+type FrameObject = Record<string, unknown>;
 
 /** The fields of a received frame a receipt needs. */
 export type ReceiptSource = Pick<ChatMessage, 'send_uid' | 'chat_key'>;
@@ -22,7 +26,7 @@ export function unreadReceipt(token: string, frame: ReceiptSource): UnreadReceip
 }
 
 /** The frame's JSON object; text that does not parse, or parses to anything else, is no frame. */
-export function parseFrame(data: string | ArrayBuffer): ReceivedFrame | null {
+export function parseFrame(data: string | ArrayBuffer): FrameObject | null {
   const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
   let value: unknown;
   try {
@@ -30,11 +34,11 @@ export function parseFrame(data: string | ArrayBuffer): ReceivedFrame | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReceivedFrame) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as FrameObject) : null;
 }
 
 export interface FrameDeps {
-  globalData: GlobalData;
+  unread: Pick<UnreadStore, 'add'>;
   /** Routes of the page stack, bottom first. */
   routes(): string[];
   sendUnread(frame: ReceiptSource): void;
@@ -49,8 +53,7 @@ export function handleFrame(data: string | ArrayBuffer, deps: FrameDeps): void {
   if (Number(frame.code) === ChatCode.dropped) return;
   if (Number(frame.type) > 0 && !deps.routes().includes(CHAT_ROUTE)) {
     deps.sendUnread(frame as unknown as ReceiptSource);
-    deps.globalData.unReadNum += 1;
-    deps.setBadge(badgeText(deps.globalData.unReadNum));
+    deps.setBadge(badgeText(deps.unread.add()));
   }
-  deps.broadcast(frame);
+  deps.broadcast(frame as unknown as ReceivedFrame);
 }

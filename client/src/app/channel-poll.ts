@@ -1,6 +1,6 @@
 import { NoticePaths } from '@zorvi/protocol';
 import { envelopeOf, type PostCallback } from '@/common/request';
-import type { GlobalData } from './app.ts';
+import type { GlobalData } from './types.ts';
 
 export interface PollDeps {
   post(path: string, cb: PostCallback): void;

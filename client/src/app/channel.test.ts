@@ -3,7 +3,8 @@ import type { Failure } from '@/platform/callbacks';
 import type { ConnectSocketOptions, SocketCloseOptions, SocketSendOptions, SocketTask } from '@/platform/socket';
 import { setStorageSync } from '@/platform/storage';
 import type { PostCallback } from '@/common/request';
-import type { GlobalData } from './app.ts';
+import { createGlobalData } from './app.ts';
+import { createUnreadStore } from './unread.ts';
 import { createChannel, HEARTBEAT_PERIOD, RECONNECT_PERIOD, SEND_FAILED_TEXT } from './channel.ts';
 import { NoticePaths } from '@zorvi/protocol';
 
@@ -61,14 +62,6 @@ class FakeSocket implements SocketTask {
   }
 }
 
-const globalData = (): GlobalData => ({
-  socketTast: '',
-  dynamicPageData: null,
-  unReadNum: 0,
-  unReadObj: { avatar: '', number: false },
-  templatePath: '',
-});
-
 function setup() {
   const sockets: FakeSocket[] = [];
   const log = {
@@ -80,25 +73,29 @@ function setup() {
   };
   const replies = new Map<string, unknown>();
   const routes: string[] = ['pages/tabBar/discover/discover'];
-  const data = globalData();
-  const channel = createChannel(data, {
-    connectSocket: (options: ConnectSocketOptions) => {
-      const socket = new FakeSocket(options.url);
-      sockets.push(socket);
-      return socket;
+  const unread = createUnreadStore();
+  const data = createGlobalData(unread);
+  const channel = createChannel(
+    { globalData: data, unread },
+    {
+      connectSocket: (options: ConnectSocketOptions) => {
+        const socket = new FakeSocket(options.url);
+        sockets.push(socket);
+        return socket;
+      },
+      socketUrl: () => 'ws://campus/chat',
+      currentRoutes: () => routes,
+      setBadge: (text) => log.badges.push(text),
+      showNoticeDot: () => (log.dots += 1),
+      toast: (title) => log.toasts.push(title),
+      broadcast: (frame) => log.frames.push(frame),
+      post: (path: string, cb: PostCallback) => {
+        log.posts.push(path);
+        const body = replies.get(path);
+        cb(body === undefined ? { errMsg: 'request:fail' } : { statusCode: 200, header: {}, data: body as never });
+      },
     },
-    socketUrl: () => 'ws://campus/chat',
-    currentRoutes: () => routes,
-    setBadge: (text) => log.badges.push(text),
-    showNoticeDot: () => (log.dots += 1),
-    toast: (title) => log.toasts.push(title),
-    broadcast: (frame) => log.frames.push(frame),
-    post: (path: string, cb: PostCallback) => {
-      log.posts.push(path);
-      const body = replies.get(path);
-      cb(body === undefined ? { errMsg: 'request:fail' } : { statusCode: 200, header: {}, data: body as never });
-    },
-  });
+  );
   /** The socket in use after connecting and opening it. */
   const connect = (): FakeSocket => {
     channel.checkSocketTask();

@@ -2,7 +2,7 @@ import type { SocketPort, SocketTask } from '@/platform/socket';
 import { OPEN_TIMEOUT } from '@/platform/socket';
 import type { PostCallback } from '@/common/request';
 import { readNetwork, readToken, readUserInfo } from '@/common/store-keys';
-import type { GlobalData } from './app.ts';
+import type { App, AppChannel } from './types.ts';
 import { handleFrame, unreadReceipt, type ReceiptSource, type ReceivedFrame } from './channel-frames.ts';
 import { pollNotices } from './channel-poll.ts';
 import {
@@ -16,26 +16,6 @@ import {
 export const HEARTBEAT_PERIOD = 28000;
 export const RECONNECT_PERIOD = 6000;
 export const SEND_FAILED_TEXT = '发送消息失败,请重新发送';
-
-/** The realtime channel as the App object holds it. */
-export interface AppChannel {
-  /** `channelOpen`: the connection is open and counted as such. */
-  readonly isOpen: boolean;
-  readonly state: Readonly<ChannelState>;
-  checkSocketTask(): void;
-  /** Sends one chat (or recall) frame as JSON text; a failure toasts and reconnects. */
-  sendData(frame: object): void;
-  /** Sends the unread receipt for a received frame; the outcome is ignored. */
-  sendUnread(frame: ReceiptSource): void;
-  /** The network listener's report. */
-  onNetworkChange(connected: boolean): void;
-  onShow(): void;
-  /** The network type the platform reported on show. */
-  onShowNetwork(networkType: string): void;
-  onHide(): void;
-  /** Logout: closes the connection and stops both timers until the next check. */
-  closeChannel(): void;
-}
 
 /** Everything the channel reaches outside itself, so tests can stand in for it. */
 export interface ChannelDeps {
@@ -60,7 +40,8 @@ function withToken(endpoint: string, token: string): string {
  * event for `transition`, and the effects it returns are carried out here. Events are handled one
  * at a time, also when an effect raises another (a send that completes at once, a receipt).
  */
-export function createChannel(globalData: GlobalData, deps: ChannelDeps): AppChannel {
+export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: ChannelDeps): AppChannel {
+  const { globalData, unread } = app;
   let state: ChannelState = initialChannelState;
   let current: { gen: number; socket: SocketTask } | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -174,7 +155,7 @@ export function createChannel(globalData: GlobalData, deps: ChannelDeps): AppCha
         return checkSocketTask();
       case 'deliver':
         return handleFrame(effect.data, {
-          globalData,
+          unread,
           routes: deps.currentRoutes,
           sendUnread: (frame) => sendUnread(frame),
           setBadge: deps.setBadge,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import type { NetworkListener, NetworkType } from '@/platform/network';
-import type { AppChannel } from './channel.ts';
+import type { AppChannel } from './types.ts';
 import { listenNetwork, recordNetworkOnShow } from './network.ts';
 
 const net = vi.hoisted(() => ({

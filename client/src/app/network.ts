@@ -1,7 +1,7 @@
 import { getNetworkType, onNetworkStatusChange, type NetworkStatus, type NetworkType } from '@/platform/network';
 import { showToast } from '@/platform/ui';
 import { writeNetwork } from '@/common/store-keys';
-import type { AppChannel } from './channel.ts';
+import type { AppChannel } from './types.ts';
 
 /** Keeps `network` current on every change and nudges the chat channel. */
 export function listenNetwork(channel: () => AppChannel | null): void {

@@ -1,27 +1,12 @@
 import {
+  FriendPaths,
   type FriendAnswerStatus,
   type FriendListReply,
   type FriendRequestListReply,
   type Id,
-  FriendPaths,
+  type UserDetails,
 } from '@zorvi/protocol';
-import { post, type PostCallback, type PostResult } from '@/common/request';
-
-/** One page (from 1) of the user's friends. */
-export function friendList(page: number, cb?: PostCallback<FriendListReply>): Promise<PostResult<FriendListReply>> {
-  return post<FriendListReply>(FriendPaths.friendList, { page }, cb);
-}
-
-/**
- * The requests waiting for this user. Without a page only `total` is read (the Messages tab's
- * count), so no page is sent.
- */
-export function addFriendList(
-  page?: number,
-  cb?: PostCallback<FriendRequestListReply>,
-): Promise<PostResult<FriendRequestListReply>> {
-  return post<FriendRequestListReply>(FriendPaths.addFriendList, page === undefined ? {} : { page }, cb);
-}
+import { call, type RequestClient } from './reply.ts';
 
 export interface FriendRequestFields {
   uid: Id;
@@ -29,16 +14,24 @@ export interface FriendRequestFields {
   remark: string;
 }
 
-/** Asks `uid` to become a friend. */
-export function addFiend(fields: FriendRequestFields, cb?: PostCallback<null>): Promise<PostResult<null>> {
-  return post<null>(FriendPaths.addFriend, { uid: fields.uid, note: fields.note, remark: fields.remark }, cb);
-}
-
-/** Answers one waiting request. */
-export function acceptAddFriend(
-  id: Id,
-  status: FriendAnswerStatus,
-  cb?: PostCallback<{ uid: number; chat_key: string } | null>,
-): Promise<PostResult<{ uid: number; chat_key: string } | null>> {
-  return post(FriendPaths.acceptAddFriend, { id, status }, cb);
+/** Friends, friend requests and other people's cards. */
+export function createFriendsApi(client: RequestClient) {
+  return {
+    /** One page (from 1) of the user's friends. */
+    friendList: (page: number) => call<FriendListReply>(client, FriendPaths.friendList, { page }),
+    /**
+     * The requests waiting for this user. Without a page only `total` is read (the Messages tab's
+     * count), so no page is sent.
+     */
+    addFriendList: (page?: number) =>
+      call<FriendRequestListReply>(client, FriendPaths.addFriendList, page === undefined ? {} : { page }),
+    /** Asks `uid` to become a friend. */
+    addFriend: (fields: FriendRequestFields) =>
+      call<null>(client, FriendPaths.addFriend, { uid: fields.uid, note: fields.note, remark: fields.remark }),
+    /** Answers one waiting request. */
+    acceptAddFriend: (id: Id, status: FriendAnswerStatus) =>
+      call<{ uid: number; chat_key: string } | null>(client, FriendPaths.acceptAddFriend, { id, status }),
+    /** Another user's card and the viewer's relation to them (friendship, conversation key). */
+    userDetails: (uid: Id) => call<UserDetails>(client, FriendPaths.userDetails, { uid }),
+  };
 }

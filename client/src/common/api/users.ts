@@ -1,7 +1,15 @@
-import { type Id, type UserDetails, FriendPaths } from '@zorvi/protocol';
-import { post, type PostCallback, type PostResult } from '@/common/request';
+import { UserPaths, type UniversityListReply, type UpdatableUserField, type UserInfo } from '@zorvi/protocol';
+import { call, type RequestClient } from './reply.ts';
 
-/** Another user's card and the viewer's relation to them (friendship, conversation key). */
-export function userDetails(uid: Id, cb?: PostCallback<UserDetails>): Promise<PostResult<UserDetails>> {
-  return post<UserDetails>(FriendPaths.userDetails, { uid }, cb);
+export type ProfileFields = Partial<Record<UpdatableUserField, string | number>>;
+
+/** The signed-in user's own profile and the school search. */
+export function createUsersApi(client: RequestClient) {
+  return {
+    getAuthentication: () => call<UserInfo>(client, UserPaths.getAuthentication),
+    getUniversityList: (universityName: string) =>
+      call<UniversityListReply>(client, UserPaths.getUniversityList, { university_name: universityName }),
+    /** Only the fields given are changed. */
+    updateUserInfo: (fields: ProfileFields) => call<null>(client, UserPaths.updateUserInfo, fields),
+  };
 }

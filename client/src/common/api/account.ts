@@ -1,0 +1,20 @@
+import { AccountPaths, LoginKind, type LoginReply } from '@zorvi/protocol';
+import { call, type RequestClient } from './reply.ts';
+
+export interface OAuthLoginFields {
+  type: (typeof LoginKind)['weixin' | 'qq'];
+  user_openid: string;
+  nickName: string;
+  avatar: string;
+  cid: string;
+}
+
+/** Sign-in: the SMS code and the login itself. */
+export function createAccountApi(client: RequestClient) {
+  return {
+    setSmsCode: (phone: string) => call<null>(client, AccountPaths.setSmsCode, { phone }),
+    loginByPhone: (phone: string, code: string, cid: string) =>
+      call<LoginReply>(client, AccountPaths.login, { type: LoginKind.phone, phone, code, cid }),
+    loginByOAuth: (fields: OAuthLoginFields) => call<LoginReply>(client, AccountPaths.login, { ...fields }),
+  };
+}

@@ -1,0 +1,30 @@
+// The server's API by area; pages reach it through their `api` dependency.
+import { request } from '@/common/request';
+import { createAccountApi } from './account.ts';
+import { createChatApi } from './chat.ts';
+import { createFriendsApi } from './friends.ts';
+import { createMediaApi } from './media.ts';
+import { createNoticesApi } from './notices.ts';
+import type { RequestClient } from './reply.ts';
+import { createUsersApi } from './users.ts';
+
+export type { ApiReply, RequestClient, UploadReply } from './reply.ts';
+export type { FriendRequestFields } from './friends.ts';
+export type { ProfileFields } from './users.ts';
+export type { OAuthLoginFields } from './account.ts';
+
+export function createApi(client: RequestClient) {
+  return {
+    account: createAccountApi(client),
+    users: createUsersApi(client),
+    media: createMediaApi(client),
+    chat: createChatApi(client),
+    friends: createFriendsApi(client),
+    notices: createNoticesApi(client),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+/** The API over the real client. */
+export const api: Api = createApi(request);
