@@ -1,5 +1,5 @@
 import { getStorageSync } from '@/platform/storage';
-import { formatShowTime, showTimeDyc, type ServerTime } from './timeUilt.ts';
+import { formatShowTime, showTimeDyc, type ServerTime } from './timeUtil.ts';
 
 export { showTimeDyc };
 

@@ -1,5 +1,5 @@
 import { RECALL_WINDOW_MS } from '@zorvi/protocol';
-import { normalTime } from '@/common/timeUilt';
+import { normalTime } from '@/common/timeUtil';
 
 /**
  * Whether a message stamped `createTime` (local time) may still be recalled. An unreadable stamp

@@ -1,5 +1,5 @@
 import { ChatCode, MsgStatus, MsgType, sameId, SENDABLE_TYPES, type ChatMessage, type Id } from '@zorvi/protocol';
-import { judgeTime } from '@/common/timeUilt';
+import { judgeTime } from '@/common/timeUtil';
 import { showTime } from '@/common/filters';
 
 export const RECALL_SUFFIX = '  撤回了一条消息';

@@ -23,7 +23,7 @@ import { withinRecallWindow } from '@/common/chat/recall';
 import { prepareFrame, prepareHistory } from '@/common/chat/sizing';
 import { envelopeOf } from '@/common/request';
 import { readId, readToken, readUserInfo, StoreKey } from '@/common/store-keys';
-import { formatParamTime } from '@/common/timeUilt';
+import { formatParamTime } from '@/common/timeUtil';
 import { createChatMedia } from './chatMedia.ts';
 import { createChatPlayer } from './chatPlayer.ts';
 import { createChatVoice, type VoiceState } from './chatVoice.ts';
