@@ -14,8 +14,13 @@ import { HEARTBEAT_FRAME } from '@zorvi/protocol';
  */
 export type ChannelPhase = 'idle' | 'connecting' | 'open' | 'stale';
 
-/** 0 not shown yet; 1 first show handled; 2 has been in the background. */
-export type ShowStage = 0 | 1 | 2;
+/** How far the app has come through its first show and first trip to the background. */
+export const ShowStage = {
+  notShown: 0,
+  firstShowHandled: 1,
+  beenInBackground: 2,
+} as const;
+export type ShowStage = (typeof ShowStage)[keyof typeof ShowStage];
 
 export interface ChannelState {
   phase: ChannelPhase;
@@ -38,7 +43,7 @@ export const initialChannelState: ChannelState = {
   generation: 0,
   reconnecting: false,
   heartbeat: false,
-  showStage: 0,
+  showStage: ShowStage.notShown,
   channelToken: '',
 };
 
@@ -75,9 +80,9 @@ export type ChannelEffect =
   | { type: 'drop'; gen: number }
   /** Close the current connection so that its close handler takes over. */
   | { type: 'closeCurrent'; gen: number }
-  /** The open handler's `onmessage_fun` and `onclose_fun`. */
+  /** The open handler installs the message and close handlers. */
   | { type: 'install'; gen: number }
-  /** `hearbeatFn`: (re)start the heartbeat. */
+  /** (Re)start the heartbeat. */
   | { type: 'startHeartbeat' }
   | { type: 'stopHeartbeat' }
   | { type: 'startReconnect' }
@@ -213,7 +218,7 @@ export function transition(state: ChannelState, event: ChannelEvent): Transition
 
     case 'show': {
       // Back from the background: always a fresh connection, however open the old one looks.
-      if (!state.channelToken || state.showStage < 2) return none;
+      if (!state.channelToken || state.showStage < ShowStage.beenInBackground) return none;
       const effects: ChannelEffect[] = [];
       const next = dropCurrent(state, effects);
       effects.push({ type: 'check' });
@@ -222,15 +227,18 @@ export function transition(state: ChannelState, event: ChannelEvent): Transition
 
     case 'showNetwork': {
       const next = unmarkOpen(state);
-      if (event.networkType === 'none' || next.showStage >= 2) return { state: next, effects: [] };
+      if (event.networkType === 'none' || next.showStage >= ShowStage.beenInBackground)
+        return { state: next, effects: [] };
       const effects: ChannelEffect[] = [];
       const dropped = dropCurrent(next, effects);
       effects.push({ type: 'check' });
-      return { state: { ...dropped, showStage: 1 }, effects };
+      return { state: { ...dropped, showStage: ShowStage.firstShowHandled }, effects };
     }
 
     case 'hide':
-      return state.showStage < 2 ? { state: { ...state, showStage: 2 }, effects: [] } : none;
+      return state.showStage < ShowStage.beenInBackground
+        ? { state: { ...state, showStage: ShowStage.beenInBackground }, effects: [] }
+        : none;
 
     case 'network':
       if (!event.connected) return { state: unmarkOpen(state), effects: [] };

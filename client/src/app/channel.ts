@@ -98,16 +98,16 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
     socket.onError(() => dispatch({ type: 'failed', gen }));
   }
 
-  function onmessage_fun(socket: SocketTask, gen: number): void {
+  function installMessageHandler(socket: SocketTask, gen: number): void {
     socket.onMessage(({ data }) => dispatch({ type: 'message', gen, data }));
   }
 
-  function onclose_fun(socket: SocketTask, gen: number): void {
+  function installCloseHandler(socket: SocketTask, gen: number): void {
     socket.onClose(() => dispatch({ type: 'closed', gen }));
     socket.onError(() => dispatch({ type: 'errored', gen }));
   }
 
-  function hearbeatFn(): void {
+  function startHeartbeat(): void {
     clearInterval(heartbeatTimer);
     heartbeatTimer = setInterval(() => dispatch({ type: 'beat' }), HEARTBEAT_PERIOD);
   }
@@ -133,12 +133,12 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
       case 'install': {
         const socket = socketOf(effect.gen);
         if (!socket) return;
-        onmessage_fun(socket, effect.gen);
-        onclose_fun(socket, effect.gen);
+        installMessageHandler(socket, effect.gen);
+        installCloseHandler(socket, effect.gen);
         return;
       }
       case 'startHeartbeat':
-        return hearbeatFn();
+        return startHeartbeat();
       case 'stopHeartbeat':
         clearInterval(heartbeatTimer);
         heartbeatTimer = undefined;
