@@ -8,7 +8,7 @@ import {
   normalTime,
   showTimeDyc,
   timeObj,
-  timeUtil,
+  timeUilt,
 } from './timeUtil.ts';
 
 // Every fixture is built from local parts, so the cases hold in any time zone.
@@ -126,12 +126,12 @@ describe('judgeTime', () => {
   ];
 
   it('labels the first row and every row more than 5 minutes after the one before', () => {
-    expect(rows.map((_, i) => timeUtil.judgeTime(rows, i))).toEqual([true, false, true, false, false, false]);
+    expect(rows.map((_, i) => timeUilt.judgeTime(rows, i))).toEqual([true, false, true, false, false, false]);
   });
 
   it('labels index 0 of any list and no row past the end', () => {
-    expect(timeUtil.judgeTime([], 0)).toBe(true);
-    expect(timeUtil.judgeTime(rows, rows.length)).toBe(false);
+    expect(timeUilt.judgeTime([], 0)).toBe(true);
+    expect(timeUilt.judgeTime(rows, rows.length)).toBe(false);
   });
 });
 
