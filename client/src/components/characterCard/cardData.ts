@@ -10,8 +10,12 @@ export interface CharacterCardData {
   user_type?: number | string | null;
   interest_list?: InterestTag[] | null;
   distance?: unknown;
-  sexShow?: boolean;
+  /** Leaves out the sex symbol. */
+  hideSex?: boolean;
 }
+
+/** `sex` of a person: 0 when not given. */
+export const Sex = { male: 1, female: 2 } as const;
 
 export const CARD_AVATAR_SUFFIX = '?x-oss-process=image/resize,p_35/auto-orient,1';
 /** Shown for a user without an avatar. */

@@ -69,7 +69,7 @@ describe('characterCard', () => {
       'https://h/a.png?x-oss-process=image/resize,p_35/auto-orient,1',
     );
 
-    const other = card({ university_name: '同济大学', distance: '1.2', sex: 1, sexShow: true });
+    const other = card({ university_name: '同济大学', distance: '1.2', sex: 1, hideSex: true });
     expect(other.find('.character-card__school').text()).toBe('同济大学');
     expect(other.find('.character-card__distance').exists()).toBe(false);
     expect(other.find('.character-card__sex').exists()).toBe(false);

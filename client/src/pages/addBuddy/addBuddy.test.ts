@@ -1,40 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FriendPaths } from '@zorvi/protocol';
-import { setStorageSync } from '@/platform/storage';
-import { api, ok, refused, settle } from '@/common/api/test-doubles';
+import type { Platform } from '@/app/deps';
+import { createFakeWorld, failure, ok, refused, settle, type FakeWorld } from '@/test/fakeWorld';
 import { createAddBuddy, RESULT_TOAST } from './addBuddy.ts';
 
-vi.mock('@/common/request', async () => ({
-  ...(await vi.importActual<object>('@/common/request')),
-  post: (await import('@/common/api/test-doubles')).fakePost,
-}));
-vi.mock('@/platform/ui', async () => {
-  const { api } = await import('@/common/api/test-doubles');
-  return {
-    showToast: (o: { title: string; icon: string; mask?: boolean; duration?: number }) =>
-      api.log.push(`toast ${o.title} ${o.icon} ${o.mask ? 'mask' : ''} ${o.duration}`),
-  };
-});
-vi.mock('@/platform/navigation', async () => {
-  const { api } = await import('@/common/api/test-doubles');
-  return {
-    navigateBack: () => {
-      api.log.push('back');
-      return Promise.resolve({ errMsg: 'navigateBack:ok' });
-    },
-  };
-});
+let world: FakeWorld;
 
 beforeEach(() => {
-  api.reset();
+  world = createFakeWorld();
+  // The outcome toast's icon, mask and duration matter here.
+  const toast: Partial<Platform> = {
+    showToast: (o) => void world.log.push(`toast ${o.title} ${o.icon} ${o.mask ? 'mask' : ''} ${o.duration}`),
+  };
+  Object.assign(world.platform, toast);
   localStorage.clear();
-  setStorageSync('userInfo', { phone: null, nickname: '安' });
+  world.platform.setStorageSync('userInfo', { phone: null, nickname: '安' });
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
 
 function opened() {
-  const page = createAddBuddy();
+  const page = createAddBuddy(world.deps);
   page.load({ uid: '42' });
   return page;
 }
@@ -42,35 +28,52 @@ function opened() {
 describe('friend request page', () => {
   it('prefills the request, shows both clear controls at first and sends what is left after clearing', async () => {
     const page = opened();
-    expect(page.state).toMatchObject({ note: '嗨，我是安', remark: '', noteClear: true, remarkClear: true });
+    expect(page.state).toMatchObject({ note: '嗨，我是安', remark: '', showNoteClear: true, showRemarkClear: true });
     page.clearNote();
     page.clearRemark();
-    expect(page.state).toMatchObject({ noteClear: false, remarkClear: false });
+    expect(page.state).toMatchObject({ showNoteClear: false, showRemarkClear: false });
     page.setRemark('同学同学同学同学同学同学');
-    expect(page.state).toMatchObject({ remark: '同学同学同学同学同学', remarkClear: true });
+    expect(page.state).toMatchObject({ remark: '同学同学同学同学同学', showRemarkClear: true });
 
-    api.reply(FriendPaths.addFriend, ok(null));
-    page.send();
-    page.send();
+    world.reply(FriendPaths.addFriend, ok(null));
+    void page.send();
+    void page.send();
     await settle();
-    expect(api.calls).toEqual([
+    expect(world.calls).toEqual([
       { path: FriendPaths.addFriend, fields: { uid: '42', note: '', remark: '同学同学同学同学同学' } },
     ]);
-    expect(api.log).toEqual([`toast 发送成功 success mask ${RESULT_TOAST}`]);
+    expect(world.log).toEqual([`toast 发送成功 success mask ${RESULT_TOAST}`]);
+    // Still leaving: a further tap sends nothing.
+    void page.send();
     await vi.advanceTimersByTimeAsync(RESULT_TOAST - 1);
-    expect(api.log).not.toContain('back');
+    expect(world.logged('navigateBack')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(api.log).toContain('back');
+    expect(world.logged('navigateBack')).toEqual(['navigateBack 1']);
+    expect(world.calls).toHaveLength(1);
+  });
+
+  it('counts characters as the user sees them', () => {
+    const page = opened();
+    page.setRemark('🎉'.repeat(12));
+    expect(page.state.remark).toBe('🎉'.repeat(10));
   });
 
   it('stays with the server message when refused, and never reports a failed transport as sent', async () => {
     const page = opened();
-    api.reply(FriendPaths.addFriend, refused('你们已经是好友了，无需重复添加'), { errMsg: 'request:fail' });
-    page.send();
-    await settle();
-    page.send();
-    await settle();
+    world.reply(FriendPaths.addFriend, refused('你们已经是好友了，无需重复添加'), failure());
+    await page.send();
+    await page.send();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(api.log).toEqual([`toast 你们已经是好友了，无需重复添加 none mask ${RESULT_TOAST}`]);
+    expect(world.log).toEqual([`toast 你们已经是好友了，无需重复添加 none mask ${RESULT_TOAST}`]);
+    expect(page.state.sending).toBe(false);
+  });
+
+  it('leaves nothing behind when closed during the success toast', async () => {
+    const page = opened();
+    world.reply(FriendPaths.addFriend, ok(null));
+    await page.send();
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(RESULT_TOAST);
+    expect(world.logged('navigateBack')).toEqual([]);
   });
 });

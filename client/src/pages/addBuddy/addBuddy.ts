@@ -1,8 +1,5 @@
 import { reactive } from 'vue';
-import { navigateBack } from '@/platform/navigation';
-import { showToast } from '@/platform/ui';
-import { addFiend } from '@/common/api/friends';
-import { envelopeOf } from '@/common/request';
+import { appDeps, type AppDeps } from '@/app/deps';
 import { readUserInfo } from '@/common/store-keys';
 
 export const NOTE_MAX = 30;
@@ -15,19 +12,23 @@ export interface AddBuddyState {
   note: string;
   remark: string;
   /** Whether each field's clear control shows; both do when the page opens. */
-  noteClear: boolean;
-  remarkClear: boolean;
+  showNoteClear: boolean;
+  showRemarkClear: boolean;
   /** A request is on its way. */
   sending: boolean;
 }
 
-export function createAddBuddy() {
+/** At most `max` characters, counted as the user sees them (an emoji is one). */
+const cut = (value: string, max: number): string => [...value].slice(0, max).join('');
+
+export function createAddBuddy(deps: AppDeps = appDeps) {
+  const { platform, api } = deps;
   const state = reactive<AddBuddyState>({
     uid: '',
     note: `嗨，我是${readUserInfo()?.nickname ?? ''}`,
     remark: '',
-    noteClear: true,
-    remarkClear: true,
+    showNoteClear: true,
+    showRemarkClear: true,
     sending: false,
   });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -37,47 +38,45 @@ export function createAddBuddy() {
   }
 
   function setNote(value: string): void {
-    state.note = [...value].slice(0, NOTE_MAX).join('');
-    state.noteClear = state.note !== '';
+    state.note = cut(value, NOTE_MAX);
+    state.showNoteClear = state.note !== '';
   }
 
   function setRemark(value: string): void {
-    state.remark = [...value].slice(0, REMARK_MAX).join('');
-    state.remarkClear = state.remark !== '';
+    state.remark = cut(value, REMARK_MAX);
+    state.showRemarkClear = state.remark !== '';
   }
 
   function clearNote(): void {
     state.note = '';
-    state.noteClear = false;
+    state.showNoteClear = false;
   }
 
   function clearRemark(): void {
     state.remark = '';
-    state.remarkClear = false;
+    state.showRemarkClear = false;
   }
 
   function cancel(): void {
-    void navigateBack().catch(() => undefined);
+    void platform.navigateBack().catch(() => undefined);
   }
 
-  function send(): void {
+  async function send(): Promise<void> {
     if (state.sending || leaveTimer !== undefined) return;
     state.sending = true;
-    void addFiend({ uid: state.uid, note: state.note, remark: state.remark }, (res) => {
-      state.sending = false;
-      const env = envelopeOf(res);
-      // No reply at all was already reported by the API client; it is not a sent request.
-      if (!env) return;
-      if (env.code !== 1) {
-        showToast({ title: env.msg, icon: 'none', mask: true, duration: RESULT_TOAST });
-        return;
-      }
-      showToast({ title: '发送成功', icon: 'success', mask: true, duration: RESULT_TOAST });
-      leaveTimer = setTimeout(() => {
-        leaveTimer = undefined;
-        void navigateBack().catch(() => undefined);
-      }, RESULT_TOAST);
-    });
+    const reply = await api.friends.addFriend({ uid: state.uid, note: state.note, remark: state.remark });
+    state.sending = false;
+    // No reply at all was already reported by the API client; it is not a sent request.
+    if (reply.code === null) return;
+    if (!reply.ok) {
+      platform.showToast({ title: reply.msg, icon: 'none', mask: true, duration: RESULT_TOAST });
+      return;
+    }
+    platform.showToast({ title: '发送成功', icon: 'success', mask: true, duration: RESULT_TOAST });
+    leaveTimer = setTimeout(() => {
+      leaveTimer = undefined;
+      void platform.navigateBack().catch(() => undefined);
+    }, RESULT_TOAST);
   }
 
   function dispose(): void {

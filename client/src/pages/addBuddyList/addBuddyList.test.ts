@@ -1,17 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FriendRequest, FriendPaths } from '@zorvi/protocol';
-import { setStorageSync } from '@/platform/storage';
-import { api, ok, refused, settle, toasts } from '@/common/api/test-doubles';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FriendPaths, type FriendRequest } from '@zorvi/protocol';
+import { createFakeWorld, failure, ok, refused, settle, type FakeWorld } from '@/test/fakeWorld';
 import { createAddBuddyList } from './addBuddyList.ts';
-
-vi.mock('@/common/request', async () => ({
-  ...(await vi.importActual<object>('@/common/request')),
-  post: (await import('@/common/api/test-doubles')).fakePost,
-}));
-vi.mock('@/platform/ui', async () => {
-  const { api } = await import('@/common/api/test-doubles');
-  return { showToast: (o: { title: string }) => api.log.push(`toast ${o.title}`) };
-});
 
 const tag = (id: number) => ({ id, interest_name: `i${id}` });
 const request = (id: number, extra: Partial<FriendRequest> = {}): FriendRequest => ({
@@ -28,77 +18,105 @@ const request = (id: number, extra: Partial<FriendRequest> = {}): FriendRequest 
   interest_list: [tag(1), tag(2), tag(3), tag(4), tag(5)],
   ...extra,
 });
+const page = (...requests: FriendRequest[]) => ok({ total: requests.length, current_page: 1, data: requests });
 
-async function opened(requests: FriendRequest[]) {
-  const page = createAddBuddyList();
-  api.reply(FriendPaths.addFriendList, ok({ total: requests.length, current_page: 1, data: requests }));
-  page.load();
-  await settle();
-  return page;
+let world: FakeWorld;
+
+async function opened(...requests: FriendRequest[]) {
+  const list = createAddBuddyList(world.deps);
+  world.reply(FriendPaths.addFriendList, page(...requests));
+  await list.load();
+  return list;
 }
 
+const ids = (list: Awaited<ReturnType<typeof opened>>) => list.requests.state.items.map((r) => r.id);
+const answers = () => world.calls.filter((c) => c.path === FriendPaths.acceptAddFriend).map((c) => c.fields);
+
 beforeEach(() => {
-  api.reset();
+  world = createFakeWorld();
   localStorage.clear();
-  setStorageSync('interId', [2, 4, 8]);
+  world.platform.setStorageSync('interId', [2, 4, 8]);
 });
 
 describe('new friends', () => {
   it('prepares each request: marked interests, similarity over the own interests, no sex icon', async () => {
-    const page = await opened([request(1), request(2, { interest_list: [] })]);
-    expect(api.calls[0]).toEqual({ path: FriendPaths.addFriendList, fields: { page: 1 } });
-    const [first, second] = page.state.list;
+    const list = await opened(request(1), request(2, { interest_list: [] }));
+    expect(world.calls[0]).toEqual({ path: FriendPaths.addFriendList, fields: { page: 1 } });
+    const [first, second] = list.requests.state.items;
     expect(first.interest_list.map((t) => [t.id, t.same])).toEqual([
       [4, true],
       [2, true],
       [1, false],
     ]);
     expect(first.similarity).toBeCloseTo(2 / 3, 10);
-    expect(first.sexShow).toBe(true);
+    expect(first.hideSex).toBe(true);
     expect(second.similarity).toBe(0);
 
-    page.openDetail(0);
-    expect(page.state.match).toEqual({ sex: 1, similarity: first.similarity, list: first.interest_list });
-    page.openDetail(1);
-    expect(page.state.detail?.id).toBe(1);
+    list.openDetail(0);
+    expect(list.state.match).toEqual({ sex: 1, similarity: first.similarity, list: first.interest_list });
+    list.openDetail(1);
+    expect(list.state.detail?.id).toBe(1);
+  });
+
+  it('pages on at the bottom until an empty page, and keeps the list when no list arrives', async () => {
+    const list = await opened(request(1));
+    world.reply(FriendPaths.addFriendList, failure(), page(request(2)), page());
+    await list.reachBottom();
+    expect(ids(list)).toEqual([1]);
+    await list.reachBottom();
+    await list.reachBottom();
+    await list.reachBottom();
+    expect(ids(list)).toEqual([1, 2]);
+    expect(world.calls.map((c) => c.fields.page)).toEqual([1, 2, 2, 3]);
   });
 
   it('accepts once however often it is tapped, then drops the request and closes; the last one leaves the list empty', async () => {
-    const page = await opened([request(7)]);
-    page.openDetail(0);
-    api.reply(FriendPaths.acceptAddFriend, ok({ uid: 107, chat_key: 'k' }));
-    page.accept();
-    page.accept();
-    page.ignore();
+    const list = await opened(request(7));
+    list.openDetail(0);
+    world.reply(FriendPaths.acceptAddFriend, ok({ uid: 107, chat_key: 'k' }));
+    void list.accept();
+    void list.accept();
+    void list.ignore();
     await settle();
-    expect(api.calls.filter((c) => c.path === FriendPaths.acceptAddFriend).map((c) => c.fields)).toEqual([
-      { id: 7, status: 2 },
-    ]);
-    expect(page.state.list).toEqual([]);
-    expect(page.state.showDetail).toBe(false);
+    expect(answers()).toEqual([{ id: 7, status: 2 }]);
+    expect(list.requests.state.items).toEqual([]);
+    expect(list.state.detailOpen).toBe(false);
   });
 
-  it('keeps the request and the overlay open when the answer fails', async () => {
-    const page = await opened([request(1), request(2)]);
-    page.openDetail(1);
-    api.reply(FriendPaths.acceptAddFriend, refused('好友申请不存在或已处理', 0), ok(null));
-    page.ignore();
-    await settle();
-    expect(page.state.list).toHaveLength(2);
-    expect(page.state.showDetail).toBe(true);
-    expect(toasts()).toEqual(['好友申请不存在或已处理']);
+  it('keeps the request and the overlay open when the answer fails, toasting only what the API client did not', async () => {
+    const list = await opened(request(1), request(2));
+    list.openDetail(1);
+    world.reply(
+      FriendPaths.acceptAddFriend,
+      refused('好友申请不存在或已处理', 0),
+      refused('已toast过'),
+      failure(),
+      ok(null),
+    );
+    for (let i = 0; i < 3; i += 1) await list.ignore();
+    expect(ids(list)).toEqual([1, 2]);
+    expect(list.state.detailOpen).toBe(true);
+    expect(world.toasts()).toEqual(['好友申请不存在或已处理']);
 
-    page.ignore();
-    await settle();
-    expect(api.calls.filter((c) => c.path === FriendPaths.acceptAddFriend).map((c) => c.fields.status)).toEqual([3, 3]);
-    expect(page.state.list.map((r) => r.id)).toEqual([1]);
+    await list.ignore();
+    expect(answers().map((f) => f.status)).toEqual([3, 3, 3, 3]);
+    expect(ids(list)).toEqual([1]);
+  });
+
+  it('drops the answered request even when the list changed while the overlay was open', async () => {
+    const list = await opened(request(1), request(2));
+    list.openDetail(1);
+    list.requests.state.items.splice(0, 1);
+    world.reply(FriendPaths.acceptAddFriend, ok(null));
+    await list.accept();
+    expect(ids(list)).toEqual([]);
   });
 
   it('closes the overlay on the back key and only then lets the page go', async () => {
-    const page = await opened([request(1)]);
-    expect(page.backPress()).toBe(false);
-    page.openDetail(0);
-    expect(page.backPress()).toBe(true);
-    expect(page.state.showDetail).toBe(false);
+    const list = await opened(request(1));
+    expect(list.backPress()).toBe(false);
+    list.openDetail(0);
+    expect(list.backPress()).toBe(true);
+    expect(list.state.detailOpen).toBe(false);
   });
 });

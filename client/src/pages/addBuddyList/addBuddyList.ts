@@ -1,15 +1,21 @@
 import { reactive } from 'vue';
-import { FriendAnswer, type FriendAnswerStatus, type FriendRequest, type Id, type InterestTag } from '@zorvi/protocol';
-import { showToast } from '@/platform/ui';
-import { acceptAddFriend, addFriendList } from '@/common/api/friends';
-import { envelopeOf } from '@/common/request';
+import {
+  Code,
+  FriendAnswer,
+  type FriendAnswerStatus,
+  type FriendRequest,
+  type Id,
+  type InterestTag,
+} from '@zorvi/protocol';
+import { appDeps, type AppDeps } from '@/app/deps';
+import { byPageNumber, createPagedList } from '@/common/pagedList';
 import { countShared, markSameInterests, readInterId } from '@/components/characterCard/sameInterest';
 
 /** A waiting request as the list shows it. */
 export interface RequestRow extends FriendRequest {
   /** Share of the viewer's own interests that the sender has too (0–1, unrounded). */
   similarity: number;
-  sexShow: true;
+  hideSex: true;
 }
 
 /** What the interest circle of the overlay shows. */
@@ -20,8 +26,7 @@ export interface InterestMatch {
 }
 
 export interface AddBuddyListState {
-  list: RequestRow[];
-  showDetail: boolean;
+  detailOpen: boolean;
   detail: RequestRow | null;
   detailIndex: number;
   match: InterestMatch;
@@ -29,84 +34,95 @@ export interface AddBuddyListState {
   answering: boolean;
 }
 
-export const Answer = FriendAnswer;
-
 export function prepareRequest(request: FriendRequest, own: readonly Id[]): RequestRow {
   const shared = countShared(request.interest_list, own);
   return {
     ...request,
     interest_list: markSameInterests(request.interest_list, own),
     similarity: own.length ? shared / own.length : 0,
-    sexShow: true,
+    hideSex: true,
   };
 }
 
-export function createAddBuddyList() {
+export function createAddBuddyList(deps: AppDeps = appDeps) {
+  const { platform, api } = deps;
   const state = reactive<AddBuddyListState>({
-    list: [],
-    showDetail: false,
+    detailOpen: false,
     detail: null,
     detailIndex: -1,
     match: { sex: 0, similarity: 0, list: [] },
     answering: false,
   });
 
-  function load(): void {
-    void addFriendList(1, (res) => {
-      const list = envelopeOf(res)?.data?.data;
-      if (!Array.isArray(list) || !list.length) return;
+  const requests = createPagedList<RequestRow>({
+    first: 1,
+    async fetchPage(page) {
+      // The list is read whatever the code says; no list at all changes nothing.
+      const list = ((await api.friends.addFriendList(page)).data as { data?: unknown } | null | undefined)?.data;
+      if (!Array.isArray(list)) return null;
       const own = readInterId();
-      state.list = list.map((request) => prepareRequest(request, own));
-    });
+      const rows = (list as FriendRequest[]).map((request) => prepareRequest(request, own));
+      return byPageNumber(page, rows);
+    },
+  });
+
+  function load(): Promise<void> {
+    return requests.refresh();
+  }
+
+  function reachBottom(): Promise<void> {
+    return requests.loadMore();
   }
 
   function openDetail(index: number): void {
-    if (state.showDetail) return;
-    const request = state.list[index];
+    if (state.detailOpen) return;
+    const request = requests.state.items[index];
     if (!request) return;
     state.detail = request;
     state.detailIndex = index;
     state.match = { sex: Number(request.sex), similarity: request.similarity, list: request.interest_list };
-    state.showDetail = true;
+    state.detailOpen = true;
   }
 
   function closeDetail(): void {
-    state.showDetail = false;
+    state.detailOpen = false;
   }
 
-  function answer(status: FriendAnswerStatus): void {
+  async function answer(status: FriendAnswerStatus): Promise<void> {
     const request = state.detail;
     if (state.answering || !request) return;
     state.answering = true;
-    void acceptAddFriend(request.id, status, (res) => {
-      state.answering = false;
-      const env = envelopeOf(res);
-      if (env?.code === 1) {
-        // Found again by identity: the list may not be as it was when the overlay opened.
-        const at = state.list.findIndex((r) => r.id === request.id);
-        if (at >= 0) state.list.splice(at, 1);
-        state.showDetail = false;
-        return;
-      }
-      // A -1 message and a failed transport were already shown by the API client.
-      if (env && env.code !== -1 && env.msg) showToast({ title: env.msg, icon: 'none' });
-    });
+    const reply = await api.friends.acceptAddFriend(request.id, status);
+    state.answering = false;
+    if (reply.ok) {
+      // Found again by identity: the list may not be as it was when the overlay opened.
+      const items = requests.state.items;
+      const at = items.findIndex((r) => r.id === request.id);
+      if (at >= 0) items.splice(at, 1);
+      state.detailOpen = false;
+      return;
+    }
+    // A refusal (-1) and a failed transport were already shown by the API client.
+    if (reply.code !== null && reply.code !== Code.fail && reply.msg)
+      platform.showToast({ title: reply.msg, icon: 'none' });
   }
 
   /** The back key closes an open overlay and keeps the page. */
   function backPress(): boolean {
-    if (!state.showDetail) return false;
+    if (!state.detailOpen) return false;
     closeDetail();
     return true;
   }
 
   return {
     state,
+    requests,
     load,
+    reachBottom,
     openDetail,
     closeDetail,
-    accept: () => answer(Answer.accept),
-    ignore: () => answer(Answer.ignore),
+    accept: () => answer(FriendAnswer.accept),
+    ignore: () => answer(FriendAnswer.ignore),
     backPress,
   };
 }

@@ -1,21 +1,17 @@
 import { reactive } from 'vue';
-import type { FriendRecord, Id } from '@zorvi/protocol';
-import { getApp } from '@/app/app';
+import type { Conversation, FriendRecord, Id, ServerFrame } from '@zorvi/protocol';
+import { appDeps, type AppDeps } from '@/app/deps';
+import { AppEvent } from '@/app/events';
 import { TabIndex } from '@/app/tabbar';
-import { $off, $on } from '@/platform/events';
-import { buildUrl, navigateTo, removeTabBarBadge } from '@/platform/navigation';
-import { setStorageSync } from '@/platform/storage';
-import { showToast } from '@/platform/ui';
-import { userMessageList } from '@/common/api/conversations';
-import { addFriendList, friendList } from '@/common/api/friends';
-import { userDetails } from '@/common/api/users';
-import { envelopeOf } from '@/common/request';
+import { buildUrl } from '@/platform/navigation';
+import { byPageNumber, createPagedList } from '@/common/pagedList';
 import { readId, readUserInfo, StoreKey } from '@/common/store-keys';
 import { readInterId, withSameInterests } from '@/components/characterCard/sameInterest';
 import {
   applyFrame,
   frameType,
   insertionPoint,
+  isDesk,
   moveRow,
   newConversation,
   peerOf,
@@ -24,86 +20,83 @@ import {
   type Frame,
 } from './messageRows.ts';
 
-export const MSG_EVENT = 'msgResvice';
 export const REQUEST_POLL = 30000;
 export const CHAT_URL = '/pages/chat/chat';
 export const DESK_URL = '/pages/chat/system';
 export const NEW_FRIENDS_URL = '/pages/addBuddyList/addBuddyList';
 export const LOAD_FAILED = '获取消息列表失败';
-/** `user_type` of the service desk in a conversation's peer. */
-const DESK_USER = 2;
 
 export type MessageView = 'messages' | 'contacts';
 
 export interface MessageState {
   view: MessageView;
-  conversations: ConversationRow[];
-  /** Friends with their interests marked. */
-  friends: FriendRecord[];
   mySchool: string;
   myId: string;
-  /** Waiting friend requests. */
-  addNum: number;
-  /** A reach-bottom load is in progress (shows the spinner). */
-  pullUp: boolean;
-  msgPage: number;
-  friendPage: number;
+  /** Friend requests waiting for an answer (the add-friend badge). */
+  pendingRequests: number;
+  /** A reach-bottom page is on its way (shows the spinner). */
+  loadingMore: boolean;
 }
 
-export function createMessageTab() {
+/** The list inside a reply's `data`, when there is one. */
+function listIn<T>(data: unknown): T[] | null {
+  const list = (data as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(list) ? (list as T[]) : null;
+}
+
+export function createMessageTab(deps: AppDeps = appDeps) {
+  const { platform, api, events } = deps;
   const state = reactive<MessageState>({
     view: 'messages',
-    conversations: [],
-    friends: [],
     mySchool: '',
     myId: '',
-    addNum: 0,
-    pullUp: false,
-    msgPage: 1,
-    friendPage: 1,
+    pendingRequests: 0,
+    loadingMore: false,
   });
+
+  const conversations = createPagedList<ConversationRow>({
+    first: 1,
+    async fetchPage(page) {
+      const reply = await api.chat.userMessageList(page);
+      if (!reply.ok) {
+        platform.showToast({ title: LOAD_FAILED, icon: 'none' });
+        return null;
+      }
+      const list = listIn<Conversation>(reply.data) ?? [];
+      // Rows without a peer are dropped after paging, so they never end the list early.
+      return { ...byPageNumber(page, list), items: prepareConversations(list, state.myId) };
+    },
+  });
+
+  const friends = createPagedList<FriendRecord>({
+    first: 1,
+    async fetchPage(page) {
+      // The address book reads the list whatever the code says; no list at all changes nothing.
+      const list = listIn<FriendRecord>((await api.friends.friendList(page)).data);
+      if (!list) return null;
+      const own = readInterId();
+      const marked = list.map((friend) => withSameInterests(friend, own));
+      return byPageNumber(page, marked);
+    },
+  });
+  /** The address book starts again from page 1 the next time it loads (at first, and after each hide). */
+  let friendsFromStart = true;
   let poll: ReturnType<typeof setInterval> | undefined;
   let opening = false;
 
-  function loadConversations(): void {
-    const page = state.msgPage;
-    void userMessageList(page, (res) => {
-      state.pullUp = false;
-      const env = envelopeOf(res);
-      if (env?.code !== 1) {
-        showToast({ title: LOAD_FAILED, icon: 'none' });
-        return;
-      }
-      const list = Array.isArray(env.data?.data) ? env.data.data : [];
-      if (!list.length) return;
-      state.msgPage += 1;
-      const rows = prepareConversations(list, state.myId);
-      if (page === 1) state.conversations = rows;
-      else state.conversations.push(...rows);
-    });
+  async function loadFriends(): Promise<void> {
+    if (!friendsFromStart) return friends.loadMore();
+    friendsFromStart = false;
+    await friends.refresh();
+    if (friends.state.failed) friendsFromStart = true;
   }
 
-  function loadFriends(): void {
-    const page = state.friendPage;
-    void friendList(page, (res) => {
-      state.pullUp = false;
-      // The address book reads the list whatever the code says.
-      const list = envelopeOf(res)?.data?.data;
-      if (!Array.isArray(list) || !list.length) return;
-      if (page === 1) state.friends = [];
-      state.friendPage += 1;
-      const own = readInterId();
-      state.friends.push(...list.map((friend) => withSameInterests(friend, own)));
-    });
-  }
-
-  function askRequestCount(): void {
-    void addFriendList(undefined, (res) => {
-      const total = envelopeOf(res)?.data?.total;
-      if (typeof total !== 'number' || total === state.addNum) return;
-      state.addNum = total;
-      setStorageSync(StoreKey.addNum, total);
-    });
+  async function askRequestCount(): Promise<void> {
+    const reply = await api.friends.addFriendList();
+    const total = (reply.data as { total?: unknown } | null | undefined)?.total;
+    if (typeof total !== 'number' || total === state.pendingRequests) return;
+    state.pendingRequests = total;
+    platform.setStorageSync(StoreKey.addNum, total);
   }
 
   function stopPoll(): void {
@@ -112,73 +105,72 @@ export function createMessageTab() {
   }
 
   function clearUnread(): void {
-    void removeTabBarBadge({ index: TabIndex.message }).catch(() => undefined);
-    getApp().globalData.unReadNum = 0;
+    void platform.removeTabBarBadge({ index: TabIndex.message }).catch(() => undefined);
+    deps.getApp().unread.clear();
   }
 
-  function lookUpSender(frame: Frame, type: number, at: number): void {
-    void userDetails(peerOf(frame, state.myId), (res) => {
-      const env = envelopeOf(res);
-      if (env?.code !== 1 || !env.data) return;
-      const rows = state.conversations;
-      // Another frame of this conversation may have brought it in while we waited.
-      const known = rows.findIndex((row) => row.chat_key === frame.chat_key || row.chat_key === env.data.chat_key);
-      if (known >= 0) {
-        updateRow(known, frame, type);
-        return;
-      }
-      rows.splice(Math.min(at, rows.length), 0, newConversation(frame, type, env.data, state.myId));
-    });
+  async function lookUpSender(frame: Frame, type: number, at: number): Promise<void> {
+    const reply = await api.friends.userDetails(peerOf(frame, state.myId));
+    if (!reply.ok || !reply.data) return;
+    const details = reply.data;
+    const rows = conversations.state.items;
+    // Another frame of this conversation may have brought it in while we waited.
+    const known = rows.findIndex((row) => row.chat_key === frame.chat_key || row.chat_key === details.chat_key);
+    if (known >= 0) {
+      updateRow(known, frame, type);
+      return;
+    }
+    rows.splice(Math.min(at, rows.length), 0, newConversation(frame, type, details, state.myId));
   }
 
   function updateRow(index: number, frame: Frame, type: number): void {
-    const rows = state.conversations;
+    const rows = conversations.state.items;
     const to = insertionPoint(rows, index);
     if (applyFrame(rows[index], frame, type, state.myId)) moveRow(rows, index, to);
   }
 
-  function onFrame(frame: Frame): void {
+  function onFrame(received: ServerFrame): void {
+    const frame: Frame = { ...received };
     const type = frameType(frame);
     if (type === undefined) return;
     clearUnread();
-    const rows = state.conversations;
+    const rows = conversations.state.items;
     const index = rows.findIndex((row) => row.chat_key === frame.chat_key);
-    if (index < 0) lookUpSender(frame, type, insertionPoint(rows, -1));
+    if (index < 0) void lookUpSender(frame, type, insertionPoint(rows, -1));
     else updateRow(index, frame, type);
   }
 
   function show(): void {
-    state.msgPage = 1;
-    state.friendPage = 1;
     state.mySchool = readUserInfo()?.university_name ?? '';
     state.myId = readId();
-    loadConversations();
-    if (state.view === 'contacts') loadFriends();
-    askRequestCount();
+    void conversations.refresh();
+    if (state.view === 'contacts') void loadFriends();
+    void askRequestCount();
     stopPoll();
-    poll = setInterval(askRequestCount, REQUEST_POLL);
-    $off(MSG_EVENT, onFrame);
-    $on(MSG_EVENT, onFrame);
-    if (getApp().globalData.unReadNum > 0) clearUnread();
+    poll = setInterval(() => void askRequestCount(), REQUEST_POLL);
+    events.off(AppEvent.msgResvice, onFrame);
+    events.on(AppEvent.msgResvice, onFrame);
+    if (deps.getApp().unread.count > 0) clearUnread();
   }
 
   function hide(): void {
-    state.msgPage = 1;
-    state.friendPage = 1;
-    $off(MSG_EVENT, onFrame);
+    friendsFromStart = true;
+    events.off(AppEvent.msgResvice, onFrame);
     stopPoll();
   }
 
-  function reachBottom(): void {
-    if (state.pullUp) return;
-    state.pullUp = true;
-    if (state.view === 'messages') loadConversations();
-    else loadFriends();
+  async function reachBottom(): Promise<void> {
+    const list = state.view === 'messages' ? conversations : friends;
+    if (state.loadingMore || list.state.busy || list.state.ended) return;
+    state.loadingMore = true;
+    await (list === friends ? loadFriends() : list.loadMore());
+    state.loadingMore = false;
   }
 
+  /** Selecting the address book (again) loads its next page. */
   function selectContacts(): void {
     state.view = 'contacts';
-    loadFriends();
+    void loadFriends();
   }
 
   function selectMessages(): void {
@@ -186,7 +178,7 @@ export function createMessageTab() {
   }
 
   function openNewFriends(): void {
-    void navigateTo({ url: NEW_FRIENDS_URL }).catch(() => undefined);
+    void platform.navigateTo({ url: NEW_FRIENDS_URL }).catch(() => undefined);
   }
 
   interface Peer {
@@ -210,10 +202,10 @@ export function createMessageTab() {
           avatar: peer.avatar,
           userName: peer.name,
         });
-    navigateTo({ url }).then(
+    platform.navigateTo({ url }).then(
       () => {
         opening = false;
-        const row = state.conversations.find((c) => String(c.receive_uid) === String(peer.id));
+        const row = conversations.state.items.find((c) => String(c.receive_uid) === String(peer.id));
         if (row) row.unread = 0;
       },
       () => {
@@ -229,7 +221,7 @@ export function createMessageTab() {
       isFriend: row.is_friend,
       avatar: row.receive_info.avatar ?? '',
       name: row.receive_info.nickname ?? '',
-      desk: Number(row.receive_info.user_type) === DESK_USER,
+      desk: isDesk(row),
     });
   }
 
@@ -246,6 +238,8 @@ export function createMessageTab() {
 
   return {
     state,
+    conversations,
+    friends,
     show,
     hide,
     reachBottom,
@@ -254,8 +248,6 @@ export function createMessageTab() {
     openNewFriends,
     openConversation,
     openFriend,
-    /** Exposed for tests: the "msgResvice" handler. */
-    onFrame,
   };
 }
 

@@ -1,7 +1,9 @@
 import {
+  DisturbFlag,
   MsgStatus,
   MsgType,
   sameId,
+  TopFlag,
   type Conversation,
   type Id,
   type LastMsg,
@@ -17,8 +19,17 @@ export interface ConversationRow extends Omit<Conversation, 'receive_uid' | 'las
   receive_info: ReceiveInfo;
 }
 
-/** A received frame as the channel publishes it (parsed JSON). */
-export type Frame = Record<string, unknown>;
+/** A received frame as the channel publishes it: parsed JSON, so every field is checked before use. */
+export type Frame = Readonly<Record<string, unknown>>;
+
+/** `user_type` of a conversation's peer. */
+export const PeerKind = { user: 1, desk: 2 } as const;
+
+/** `is_friend` of a conversation. */
+export const FriendMark = { friend: 1, stranger: -1 } as const;
+
+/** `msg_type` of a service-desk event that carries a link; its preview is the frame's text. */
+const DESK_LINK = 5;
 
 export const RECALLED = '撤回了一条消息';
 export const NO_LAST_MSG: LastMsg = { id: -1001, content: '', type: MsgType.text, msg_status: MsgStatus.normal };
@@ -61,7 +72,20 @@ export function frameType(frame: Frame): number | undefined {
   return t > 0 || t === MsgType.recall || t === MsgType.desk ? t : undefined;
 }
 
-const isPinned = (row: ConversationRow): boolean => Number(row.is_top) > 1;
+export const isPinned = (row: ConversationRow): boolean => Number(row.is_top) > TopFlag.none;
+
+/** A do-not-disturb conversation shows an empty unread marker instead of the count. */
+export const isMuted = (row: ConversationRow): boolean => Number(row.not_disturb) !== DisturbFlag.normal;
+
+export const isDesk = (row: ConversationRow): boolean => Number(row.receive_info.user_type) === PeerKind.desk;
+
+/** Strangers' messages stay hidden behind "有私信"; friends and the service desk show the preview. */
+export const showsPreview = (row: ConversationRow): boolean =>
+  Number(row.is_friend) === FriendMark.friend || isDesk(row);
+
+/** The peer's school, shown for ordinary users only ('' otherwise). */
+export const schoolOf = (row: ConversationRow): string =>
+  Number(row.receive_info.user_type) === PeerKind.user ? (row.receive_info.university_name ?? '') : '';
 
 /**
  * Where a row goes on a live frame: just above the first unpinned row (the top when there is none);
@@ -69,7 +93,7 @@ const isPinned = (row: ConversationRow): boolean => Number(row.is_top) > 1;
  */
 export function insertionPoint(rows: readonly ConversationRow[], matchIndex: number): number {
   if (matchIndex >= 0 && isPinned(rows[matchIndex])) return matchIndex;
-  const firstUnpinned = rows.findIndex((row) => Number(row.is_top) === 1);
+  const firstUnpinned = rows.findIndex((row) => Number(row.is_top) === TopFlag.none);
   return firstUnpinned < 0 ? 0 : firstUnpinned;
 }
 
@@ -87,9 +111,9 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefi
 
 function deskPreview(frame: Frame): string {
   switch (Number(frame.msg_type)) {
-    case 1:
-    case -1:
-    case 5:
+    case MsgType.text:
+    case MsgType.recall:
+    case DESK_LINK:
       return textOf(frame.content);
     default:
       return MEDIA_LABELS[Number(frame.msg_type)] ?? '系统消息';
@@ -138,11 +162,11 @@ export function peerOf(frame: Frame, ownId: string): Id {
 export function newConversation(frame: Frame, type: number, details: UserDetails, ownId: string): ConversationRow {
   return {
     receive_uid: peerOf(frame, ownId),
-    is_friend: details.is_friend === true ? 1 : -1,
+    is_friend: details.is_friend === true ? FriendMark.friend : FriendMark.stranger,
     chat_key: details.chat_key,
     update_time: textOf(frame.create_time),
-    is_top: 1,
-    not_disturb: 1,
+    is_top: TopFlag.none,
+    not_disturb: DisturbFlag.normal,
     unread: fromSelf(frame, ownId) ? 0 : 1,
     last_msg: {
       id: frame.msg_id as Id,
@@ -151,7 +175,7 @@ export function newConversation(frame: Frame, type: number, details: UserDetails
       msg_status: MsgStatus.normal,
     },
     receive_info: {
-      user_type: 1,
+      user_type: PeerKind.user,
       university_name: details.university_name,
       avatar: details.avatar || AVATAR_PLACEHOLDER,
       nickname: details.nickname,
