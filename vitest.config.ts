@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// The server tests run twice: on in-memory SQLite, and on one throw-away PostgreSQL for the run.
+const server = { root: './server', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' } as const;
+
 // Unit, component and server tests; the browser journeys run from e2e/ on their own.
 export default defineConfig({
   test: {
@@ -11,8 +14,23 @@ export default defineConfig({
         resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
         test: { name: 'client', root: './client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
       },
+      { test: { ...server, name: 'server' } },
       {
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
+        test: {
+          ...server,
+          name: 'server-pg',
+          // Files that open SQLite on purpose, or never touch a database, run once, on SQLite.
+          exclude: [
+            'src/db/checkpointer.test.ts',
+            'src/config.test.ts',
+            'src/media/process/**',
+            'src/media/rendition/**',
+            'src/media/url.test.ts',
+            'src/seed/demo-campus.test.ts',
+            'src/sms/sms.test.ts',
+          ],
+          globalSetup: ['./src/test/pg-setup.ts'],
+        },
       },
       {
         test: { name: 'protocol', root: './protocol', environment: 'node', include: ['src/**/*.test.ts'] },

@@ -1,34 +1,36 @@
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../db/migrate.ts';
-import type { Database, Db } from '../db/schema.ts';
+import { sqliteHandleOf } from '../db/open.ts';
+import type { Db } from '../db/schema.ts';
 import { ensurePairKey } from '../store/chat-pairs.ts';
-import { kyselyBatchStore, sqliteBatchStore, type BatchStore } from './batch-store.ts';
+import { openTestDatabase, testDialect, type TestDatabase } from '../test/database.ts';
+import { batchStoreFor, kyselyBatchStore, sqliteBatchStore, type BatchStore } from './batch-store.ts';
 
 const NOW = '2025-03-03 10:00:00';
 const LATER = '2025-03-03 10:00:05';
 
 interface Fixture {
+  database: TestDatabase;
   db: Db;
   store: BatchStore;
   key: string;
 }
 
-// Both stores must do the same to the same tables: the relay cannot tell which one it has.
-const kinds: Array<[string, (db: Db, raw: SqliteDatabase.Database) => BatchStore]> = [
-  ['kysely', (db) => kyselyBatchStore(db)],
-  ['prepared sqlite', (db, raw) => sqliteBatchStore(db, raw)],
-];
+// Both stores must do the same to the same tables: the relay cannot tell which one it has. PostgreSQL
+// has only the Kysely one.
+const kinds: Array<[string, (db: Db) => BatchStore]> =
+  testDialect() === 'sqlite'
+    ? [
+        ['kysely', (db) => kyselyBatchStore(db)],
+        ['prepared sqlite', (db) => sqliteBatchStore(db, sqliteHandleOf(db)!)],
+      ]
+    : [['kysely', (db) => batchStoreFor(db)]];
 
 describe.each(kinds)('%s batch store', (_name, make) => {
   let f: Fixture;
 
   beforeEach(async () => {
-    const raw = new SqliteDatabase(':memory:');
-    raw.pragma('foreign_keys = ON');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
-    await migrateToLatest(db, 'sqlite');
+    const database = await openTestDatabase();
+    const { db } = database;
     await db
       .insertInto('user')
       .values([1, 2, 3].map((i) => ({ nickname: `u${i}`, sex: 1, create_time: NOW, update_time: NOW })))
@@ -48,11 +50,11 @@ describe.each(kinds)('%s batch store', (_name, make) => {
         create_time: NOW,
       })
       .execute();
-    f = { db, store: make(db, raw), key: await ensurePairKey(db, 1, 2, NOW) };
+    f = { database, db, store: make(db), key: await ensurePairKey(db, 1, 2, NOW) };
   });
 
   afterEach(async () => {
-    await f.db.destroy();
+    await f.database.close();
   });
 
   const message = (send: number, receive: number, content: string) => ({

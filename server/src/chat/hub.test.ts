@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import type { Conversation, ConversationListReply } from '@zorvi/protocol';
 import { formatTime } from '../db/time.ts';
 import { setBlock } from '../store/blocks.ts';
 import { ensurePairKey } from '../store/chat-pairs.ts';
+import { refuseInserts } from '../test/database.ts';
 import { png, wav } from '../test/fixtures.ts';
 import { startChatServer, type ChatClient, type ChatServer } from './test-support.ts';
 
@@ -100,9 +100,7 @@ describe('relay and echo', () => {
 
   it('never echoes a message the database refused', async () => {
     const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
-    await sql`create trigger no_room before insert on chat_message begin select raise(abort, 'disk full'); end`.execute(
-      s.db,
-    );
+    await refuseInserts(s.db, 'chat_message');
     a.send(text('lost?'));
     expect(await a.next()).toEqual({ code: -3, chat_key: key, msg: '消息发送失败，请重新发送' });
     await b.expectNothingBefore();

@@ -1,46 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import { Migrator, NO_MIGRATIONS } from 'kysely';
+import { openTestDatabase } from '../test/database.ts';
 import { migrateToLatest } from './migrate.ts';
-import { openSqlite } from './open.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 
 describe('migrations', () => {
-  it('apply, undo and apply again on SQLite, with foreign keys enforced', async () => {
-    const db = openSqlite(':memory:');
-    await migrateToLatest(db, 'sqlite');
-    await migrateToLatest(db, 'sqlite'); // a second start changes nothing
+  it('apply, undo and apply again, with foreign keys enforced and 64-bit ids', async () => {
+    const { db, dialect, close } = await openTestDatabase({ migrate: false });
+    try {
+      await migrateToLatest(db, dialect);
+      await migrateToLatest(db, dialect); // a second start changes nothing
 
-    const names = async () => (await db.introspection.getTables()).map((t) => t.name).sort();
-    expect(await names()).toEqual([
-      'chat_message',
-      'chat_pair',
-      'conversation',
-      'friend_request',
-      'friendship',
-      'interest',
-      'media',
-      'session',
-      'sms_code',
-      'university',
-      'user',
-      'user_block',
-      'user_interest',
-    ]);
-    await expect(
-      db.insertInto('session').values({ token_hash: 'h', user_id: 999, create_time: '', last_seen: '' }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+      const names = async () => (await db.introspection.getTables()).map((t) => t.name).sort();
+      expect(await names()).toEqual([
+        'chat_message',
+        'chat_pair',
+        'conversation',
+        'friend_request',
+        'friendship',
+        'interest',
+        'media',
+        'session',
+        'sms_code',
+        'university',
+        'user',
+        'user_block',
+        'user_interest',
+      ]);
+      await expect(
+        db.insertInto('session').values({ token_hash: 'h', user_id: 999, create_time: '', last_seen: '' }).execute(),
+      ).rejects.toThrow(/FOREIGN KEY|foreign key/);
 
-    const migrations = Object.fromEntries(
-      Object.entries(MIGRATIONS).map(([n, m]) => [
-        n,
-        { up: (d: never) => m.up(d, 'sqlite'), down: (d: never) => m.down(d, 'sqlite') },
-      ]),
-    );
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo(NO_MIGRATIONS)).error).toBeUndefined();
-    expect(await names()).toEqual([]);
-    await migrateToLatest(db, 'sqlite');
-    expect(await names()).toHaveLength(13);
-    await db.destroy();
+      // Past 32 bits, ids and the columns that refer to them still hold numbers.
+      const big = 2 ** 40 + 1;
+      await db.insertInto('user').values({ id: big, create_time: '', update_time: '' }).execute();
+      await db
+        .insertInto('session')
+        .values({ token_hash: 'h', user_id: big, create_time: '', last_seen: '' })
+        .execute();
+      expect(await db.selectFrom('session').select('user_id').execute()).toEqual([{ user_id: big }]);
+
+      const migrations = Object.fromEntries(
+        Object.entries(MIGRATIONS).map(([n, m]) => [
+          n,
+          { up: (d: never) => m.up(d, dialect), down: (d: never) => m.down(d, dialect) },
+        ]),
+      );
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo(NO_MIGRATIONS)).error).toBeUndefined();
+      expect(await names()).toEqual([]);
+      await migrateToLatest(db, dialect);
+      expect(await names()).toHaveLength(13);
+    } finally {
+      await close();
+    }
   });
 });

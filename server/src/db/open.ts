@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import type { DialectKind } from './migrations/kit.ts';
+import { PostgresTextPlugin } from './postgres-text.ts';
 import type { Database, Db } from './schema.ts';
 
 export interface OpenDatabase {
@@ -44,8 +45,21 @@ export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
   return db instanceof SqliteDb ? db.raw : undefined;
 }
 
+// Ids and counts are bigint: read them as numbers, as SQLite gives them (ids stay far below 2^53).
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, Number);
+
 export function openPostgres(url: string): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+  const pool = new pg.Pool({ connectionString: url, types });
+  // A connection that dies while idle (a server restart) is dropped by the pool and the next query
+  // opens a fresh one; without a listener its error would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresTextPlugin()] });
+}
+
+/** Which dialect a handle (or a transaction on one) speaks. */
+export function dialectOf(db: Db): DialectKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 export function openDatabase(config: DatabaseConfig): OpenDatabase {

@@ -2,7 +2,15 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { formatDay, formatTime } from '../db/time.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
-import { countCodesSince, deleteCode, insertCode, latestCode, markCodeUsed, recordWrongTry } from '../store/sms.ts';
+import {
+  countCodesSince,
+  deleteCode,
+  insertCode,
+  latestCode,
+  lockCodes,
+  markCodeUsed,
+  recordWrongTry,
+} from '../store/sms.ts';
 
 export const SmsText = {
   tooSoon: '验证码发送过于频繁，请稍后再试',
@@ -28,6 +36,7 @@ export async function issueCode(ctx: AppContext, phone: string, ip: string): Pro
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
 
   const issued = await ctx.db.transaction().execute(async (trx): Promise<IssueResult & { id?: number }> => {
+    await lockCodes(trx, { phone, ip });
     const last = await latestCode(trx, phone);
     if (last && last.create_time > formatTime(new Date(now.getTime() - limits.resendCooldownMs))) {
       return { ok: false, msg: SmsText.tooSoon };
@@ -63,6 +72,8 @@ export async function issueCode(ctx: AppContext, phone: string, ip: string): Pro
  * Runs inside the caller's transaction; a wrong try is counted even when the caller then stops.
  */
 export async function verifyCode(trx: Db, ctx: AppContext, phone: string, code: string): Promise<VerifyResult> {
+  // Two logins racing with one code: only the first spends it.
+  await lockCodes(trx, { phone });
   const row = await latestCode(trx, phone);
   if (!row || row.used) return { ok: false, msg: SmsText.missing };
   if (row.tries >= ctx.config.sms.maxWrongTries) return { ok: false, msg: SmsText.tooManyTries };

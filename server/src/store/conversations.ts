@@ -18,8 +18,10 @@ export function lastTouches(touches: readonly ConversationTouch[]): Conversation
 
 /** Starts or moves up each side's conversation; several touches of one side keep the last. */
 export async function touchConversations(db: Db, touches: readonly ConversationTouch[]): Promise<void> {
-  // One statement may not change a row twice on PostgreSQL.
-  const rows = lastTouches(touches).map((t) => ({
+  // One statement may not change a row twice on PostgreSQL, and rows locked in one order keep two
+  // servers' batches from deadlocking there.
+  const ordered = lastTouches(touches).sort((x, y) => x.userId - y.userId || x.peerId - y.peerId);
+  const rows = ordered.map((t) => ({
     user_id: t.userId,
     peer_id: t.peerId,
     chat_key: t.chatKey,

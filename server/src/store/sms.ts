@@ -1,8 +1,24 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { dialectOf } from '../db/open.ts';
 import type { Db } from '../db/schema.ts';
 import type { SmsCodeTable } from '../db/tables/sms-code.ts';
 
 export type SmsCodeRow = Selectable<SmsCodeTable>;
+
+// Advisory lock class of code issuing and checking ("sms").
+const LOCK_CLASS = 0x736d73;
+
+/**
+ * Makes the rest of the transaction the only one at work on this phone's (and address's) codes, so a
+ * check and the write it allows never interleave with another's. SQLite runs one transaction at a time.
+ */
+export async function lockCodes(trx: Db, by: { phone: string; ip?: string }): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  // Always phone first, then address: no two transactions wait on each other in a ring.
+  for (const key of by.ip === undefined ? [`phone:${by.phone}`] : [`phone:${by.phone}`, `ip:${by.ip}`]) {
+    await sql`select pg_advisory_xact_lock(${sql.lit(LOCK_CLASS)}, hashtext(${key}))`.execute(trx);
+  }
+}
 
 export async function latestCode(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
   return db

@@ -15,16 +15,17 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** Schools whose name contains `text`, names starting with it first. */
+/** Schools whose name contains `text` in any letter case, names starting with it first. */
 export async function searchUniversities(db: Db, text: string, limit: number): Promise<University[]> {
   const lit = likeLiteral(text);
   const contains = `%${lit}%`;
   const prefix = `${lit}%`;
+  // SQLite's like ignores ASCII case and PostgreSQL's does not: lower() on both sides makes them agree.
   return db
     .selectFrom('university')
     .select(['id', 'university_name'])
-    .where(sql<boolean>`university_name like ${contains} escape '\\'`)
-    .orderBy(sql`case when university_name like ${prefix} escape '\\' then 0 else 1 end`)
+    .where(sql<boolean>`lower(university_name) like lower(${contains}) escape '\\'`)
+    .orderBy(sql`case when lower(university_name) like lower(${prefix}) escape '\\' then 0 else 1 end`)
     .orderBy('id')
     .limit(limit)
     .execute();

@@ -5,10 +5,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Envelope } from '@zorvi/protocol';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config, type Env } from '../config.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { openSqlite } from '../db/open.ts';
 import type { Db } from '../db/schema.ts';
 import type { SmsProvider } from '../sms/provider.ts';
+import { openTestDatabase, type TestDatabase } from './database.ts';
 
 /** Catches the codes instead of printing them. */
 export class FakeSms implements SmsProvider {
@@ -112,15 +111,21 @@ export async function startTestServer(
     CLIENT_DIST: join(dataDir, 'no-client'),
     ...options.env,
   });
-  const db = openSqlite(':memory:');
+  let database: TestDatabase;
+  try {
+    database = await openTestDatabase();
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { db } = database;
   const sms = new FakeSms();
   const clock = options.clock ?? testClock();
   let app: FastifyInstance;
   try {
-    await migrateToLatest(db, 'sqlite');
     app = await buildApp({ config, db, sms, log: options.log, now: clock.now });
   } catch (err) {
-    await db.destroy();
+    await database.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -173,7 +178,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await database.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

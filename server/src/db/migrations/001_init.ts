@@ -1,4 +1,4 @@
-import { withId, type DialectKind, type DialectMigration, type MigrationDb } from './kit.ts';
+import { bigInteger, withId, type DialectKind, type DialectMigration, type MigrationDb } from './kit.ts';
 
 // Times are 'YYYY-MM-DD hh:mm:ss' local text, the format the client reads.
 async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
@@ -18,7 +18,7 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
     .addColumn('background_image', 'text')
     .addColumn('background_status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('university_id', 'integer', (c) => c.references('university.id').onDelete('set null'))
+    .addColumn('university_id', bigInteger(dialect), (c) => c.references('university.id').onDelete('set null'))
     .addColumn('college', 'text')
     .addColumn('specialty', 'text')
     .addColumn('signature', 'text')
@@ -37,7 +37,7 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
   await db.schema
     .createTable('session')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('user_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addColumn('last_seen', 'text', (c) => c.notNull())
     .execute();
@@ -60,10 +60,10 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
     .addColumn('sha256', 'text', (c) => c.notNull())
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('size', bigInteger(dialect), (c) => c.notNull())
     .addColumn('width', 'integer')
     .addColumn('height', 'integer')
-    .addColumn('owner_id', 'integer', (c) => c.references('user.id').onDelete('set null'))
+    .addColumn('owner_id', bigInteger(dialect), (c) => c.references('user.id').onDelete('set null'))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute();
@@ -72,14 +72,14 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
     .addColumn('interest_name', 'text', (c) => c.notNull().unique())
     .addColumn('description', 'text')
     .addColumn('cover', 'text')
-    .addColumn('creator_id', 'integer', (c) => c.references('user.id').onDelete('set null'))
+    .addColumn('creator_id', bigInteger(dialect), (c) => c.references('user.id').onDelete('set null'))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('user_interest')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('interest_id', 'integer', (c) => c.notNull().references('interest.id').onDelete('cascade'))
+    .addColumn('user_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('interest_id', bigInteger(dialect), (c) => c.notNull().references('interest.id').onDelete('cascade'))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('user_interest_pk', ['user_id', 'interest_id'])
     .execute();

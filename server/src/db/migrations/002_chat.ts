@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { withId, type DialectKind, type DialectMigration, type MigrationDb } from './kit.ts';
+import { bigInteger, withId, type DialectKind, type DialectMigration, type MigrationDb } from './kit.ts';
 
 async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
   await db.schema
     .createTable('chat_pair')
-    .addColumn('user_a', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('user_b', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('user_a', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('user_b', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('chat_key', 'text', (c) => c.notNull().unique())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('chat_pair_pk', ['user_a', 'user_b'])
@@ -13,16 +13,16 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
 
   await db.schema
     .createTable('friendship')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('friend_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('user_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('friend_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('friendship_pk', ['user_id', 'friend_id'])
     .execute();
 
   await withId(db.schema.createTable('friend_request'), dialect)
-    .addColumn('from_uid', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('to_uid', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('from_uid', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('to_uid', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
@@ -38,8 +38,8 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
 
   await withId(db.schema.createTable('chat_message'), dialect)
     .addColumn('chat_key', 'text', (c) => c.notNull())
-    .addColumn('send_uid', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('receive_uid', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('send_uid', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('receive_uid', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('msg_status', 'integer', (c) => c.notNull().defaultTo(1))
@@ -60,8 +60,8 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
 
   await db.schema
     .createTable('conversation')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('peer_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('user_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('peer_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('chat_key', 'text', (c) => c.notNull())
     .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('not_disturb', 'integer', (c) => c.notNull().defaultTo(1))
@@ -76,8 +76,8 @@ async function up(db: MigrationDb, dialect: DialectKind): Promise<void> {
 
   await db.schema
     .createTable('user_block')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-    .addColumn('blocked_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('user_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('blocked_id', bigInteger(dialect), (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('user_block_pk', ['user_id', 'blocked_id'])
     .execute();
