@@ -1,3 +1,4 @@
+import { createAskPermission, permissionKindOf, PermissionResult } from '@/platform/permissions';
 import { getPlatform } from '@/platform/system';
 import { showDialog } from './dialog/index.ts';
 import { permissions, type AndroidPermission, type IosPermission } from './permissions.ts';
@@ -17,27 +18,22 @@ function toSettings(concent: string): void {
   );
 }
 
+// Over the same `permissions` object the rest of the app uses, so one fake serves both.
+const askPermission = createAskPermission({ getPlatform, ...permissions });
+
 /**
- * Asks for one permission and explains a refusal. The web takes the Android branch, with the
- * browser's own prompts behind the permission service.
+ * Asks for one permission and explains a refusal. Either platform's name is accepted (the chat
+ * input passes the iOS name on iOS, the Android one elsewhere); no name means the photo library.
  */
 export async function authority(
   name: AndroidPermission | IosPermission | undefined,
   texts: AuthorityTexts,
   callback: AuthorityCallback,
 ): Promise<void> {
-  const platform = getPlatform();
-  if (platform === 'ios') {
-    if (permissions.judgeIosPermission((name as IosPermission | undefined) ?? 'photoLibrary')) callback(1);
-    else toSettings(texts.concent);
-    return;
-  }
-  const result = await permissions.requestAndroidPermission(
-    (name as AndroidPermission | undefined) ?? 'android.permission.READ_EXTERNAL_STORAGE',
-  );
-  if (result === 1) {
+  const result = await askPermission(name ? permissionKindOf(name) : 'photos');
+  if (result === PermissionResult.granted) {
     callback(1);
-  } else if (result === 0) {
+  } else if (result === PermissionResult.denied) {
     await showDialog({ title: texts.title, concent: texts.concent, delCancel: true }).then(
       () => callback(0),
       () => undefined,

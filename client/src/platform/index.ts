@@ -13,5 +13,6 @@ export * from './push/index.ts';
 export * from './oauth/index.ts';
 export * from './runtime/index.ts';
 export * from './permissions/index.ts';
+export * from './position/index.ts';
 export * from './media/index.ts';
 export * from './navigation/index.ts';

@@ -11,6 +11,7 @@ const KIND: Record<AndroidPermission, IosPermission> = {
   'android.permission.CAMERA': 'camera',
   'android.permission.RECORD_AUDIO': 'record',
   'android.permission.ACCESS_FINE_LOCATION': 'location',
+  'android.permission.POST_NOTIFICATIONS': 'push',
 };
 
 const QUERY_NAME: Partial<Record<IosPermission, string>> = {
@@ -68,6 +69,18 @@ function promptLocation(): Promise<AndroidPermissionResult> {
   });
 }
 
+async function requestNotification(): Promise<AndroidPermissionResult> {
+  if (typeof Notification === 'undefined') return 0;
+  // A browser that was told "block" answers every later request with "denied" and no prompt.
+  if (Notification.permission === 'denied') return -1;
+  if (Notification.permission === 'granted') return 1;
+  try {
+    return (await Notification.requestPermission()) === 'granted' ? 1 : 0;
+  } catch {
+    return 0;
+  }
+}
+
 let primed = false;
 
 function prime(): void {
@@ -80,6 +93,7 @@ export const webPermissions: PermissionsPort = {
   async requestAndroidPermission(name) {
     const kind = KIND[name];
     if (kind === 'photoLibrary') return 1; // a file input needs no permission
+    if (kind === 'push') return requestNotification();
     const state = await queryState(kind);
     if (state === 'granted') return 1;
     if (state === 'denied') return -1;
