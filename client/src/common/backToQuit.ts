@@ -1,26 +1,28 @@
-import { quit } from '@/platform/runtime';
-import { showToast } from '@/platform/ui';
+import type * as platform from '@/platform';
 
 export const BACK_WINDOW = 2000;
+
+/** What the handler needs from the platform: the warning toast and the quit. */
+export type QuitPlatform = Pick<typeof platform, 'showToast' | 'quit'>;
 
 /**
  * Back handler of pages that are never left by the back button: the first press warns, a
  * second one within 2000 ms quits the app. Every press is consumed.
  */
-export function createBackToQuit(): { press(): true; dispose(): void } {
-  let count = 1;
+export function createBackToQuit(ui: QuitPlatform): { press(): true; dispose(): void } {
+  let warned = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
     press() {
-      if (count < 2) {
-        showToast({ title: '再按一次退出应用', icon: 'none' });
-        count += 1;
+      if (!warned) {
+        ui.showToast({ title: '再按一次退出应用', icon: 'none' });
+        warned = true;
         clearTimeout(timer);
         timer = setTimeout(() => {
-          count = 1;
+          warned = false;
         }, BACK_WINDOW);
       } else {
-        quit();
+        ui.quit();
       }
       return true;
     },

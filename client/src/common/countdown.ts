@@ -1,9 +1,12 @@
 export const COUNTDOWN_SECONDS = 90;
 export const COUNTDOWN_TICK = 1000;
 
+export const RESEND_TEXT = '重新发送';
+
 export interface CountdownView {
-  sendTxt: string;
-  isSend: boolean;
+  sendText: string;
+  /** True while the countdown runs: the send button is disabled. */
+  isCountingDown: boolean;
 }
 
 /**
@@ -20,20 +23,20 @@ export function createCountdown(view: CountdownView) {
 
   function reset(): void {
     stop();
-    view.isSend = false;
-    view.sendTxt = '重新发送';
+    view.isCountingDown = false;
+    view.sendText = RESEND_TEXT;
   }
 
   function start(): void {
     stop();
-    view.isSend = true;
+    view.isCountingDown = true;
     let count = COUNTDOWN_SECONDS;
     timer = setInterval(() => {
       if (count === 0) {
         reset();
         return;
       }
-      view.sendTxt = `${count}s`;
+      view.sendText = `${count}s`;
       count -= 1;
     }, COUNTDOWN_TICK);
   }

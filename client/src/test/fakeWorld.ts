@@ -4,6 +4,7 @@
 import type { Envelope } from '@zorvi/protocol';
 import * as realPlatform from '@/platform';
 import { createEventBus } from '@/platform/events/web';
+import { createAskPermission } from '@/platform/permissions';
 import type { NavSuccess, PageInstance } from '@/platform/navigation/types';
 import { createApi } from '@/common/api';
 import type { RequestClient } from '@/common/api/reply';
@@ -40,6 +41,9 @@ export async function settle(): Promise<void> {
 
 export type FakeWorld = ReturnType<typeof createFakeWorld>;
 
+/** The platform as a plain object whose members a test may replace. */
+export type MutablePlatform = { -readonly [K in keyof Platform]: Platform[K] };
+
 export function createFakeWorld() {
   const log: string[] = [];
   const calls: Call[] = [];
@@ -60,6 +64,10 @@ export function createFakeWorld() {
     routes: [] as string[],
     /** Navigations fail while set. */
     navFails: false,
+    /** What the Android/web permission request answers: 1 granted, 0 refused this time, -1 refused for good. */
+    androidPermission: 1 as 1 | 0 | -1,
+    /** What iOS's permission check answers. */
+    iosPermission: true,
     /** Frames and receipts the page handed to the channel. */
     sent: [] as unknown[],
     receipts: [] as unknown[],
@@ -132,7 +140,7 @@ export function createFakeWorld() {
   };
 
   const bus = createEventBus();
-  const platform: Platform = {
+  const platform: MutablePlatform = {
     ...realPlatform,
     $on: bus.$on,
     $once: bus.$once,
@@ -165,7 +173,15 @@ export function createFakeWorld() {
     stopPullDownRefresh: () => void log.push('stopPullDownRefresh'),
     getPlatform: () => world.platformName,
     quit: () => void log.push('quit'),
+    requestAndroidPermission: (name) => {
+      log.push(`requestPermission ${name}`);
+      return Promise.resolve(world.androidPermission);
+    },
+    judgeIosPermission: () => world.iosPermission,
+    gotoAppPermissionSetting: () => void log.push('gotoAppPermissionSetting'),
   };
+  // Reads the members above at each call, so a test's later patches to them still count.
+  platform.askPermission = createAskPermission(platform);
 
   const unread = createUnreadStore();
   const app: App = {

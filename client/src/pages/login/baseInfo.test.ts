@@ -1,99 +1,79 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '@/app/deps';
+import type { PickedFile } from '@/platform/media';
+import type { PermissionResult } from '@/platform/permissions';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { createBaseInfo, PLACEHOLDER_AVATAR } from './baseInfo.ts';
-import { ok, refused, toastTitles, world } from './test-doubles.ts';
+import { createFakeWorld, ok, refused, settle, type FakeWorld } from '@/test/fakeWorld';
+import { createBaseInfo, PLACEHOLDER_AVATAR, Sex } from './baseInfo.ts';
 
-const media = vi.hoisted(() => ({
-  picked: { path: 'blob:a', size: 1000 } as { path: string; size: number } | null,
-  upload: '',
-}));
-vi.mock('@/common/request', async () => {
-  const { fakePost, world } = await import('./test-doubles.ts');
-  return {
-    ...(await vi.importActual('@/common/request')),
-    post: fakePost,
-    uploadFiles: (path: string, cb: (res: unknown) => void) => {
-      world.log.push(`upload ${path}`);
-      return Promise.resolve().then(() => cb({ statusCode: 200, data: media.upload }));
-    },
-  };
-});
+// The circle is measured from the picture's size, which happy-dom cannot load.
 vi.mock('@/common/imgUtils', () => ({
   avatarCircle: () => Promise.resolve('?x-oss-process=image/circle,r_300/auto-orient,1'),
 }));
-vi.mock('@/platform/media', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return {
-    chooseImage: (o: { success?(r: unknown): void; fail?(e: unknown): void }) => {
-      world.log.push('picker');
-      const file = media.picked;
-      queueMicrotask(() =>
-        file ? o.success?.({ tempFilePaths: [file.path], tempFiles: [file] }) : o.fail?.({ errMsg: 'cancel' }),
-      );
-    },
-  };
-});
-const perm = vi.hoisted(() => ({ android: [] as Array<1 | 0 | -1> }));
-vi.mock('@/common/permissions', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return {
-    permissions: {
-      requestAndroidPermission: async (name: string) => {
-        world.log.push(`ask ${name}`);
-        return perm.android.shift() ?? 1;
-      },
-      judgeIosPermission: () => true,
-      gotoAppPermissionSetting: () => world.log.push('settings'),
-    },
-  };
-});
-vi.mock('@/common/dialog', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return {
-    showDialog: (o: { title: string; concent: string }) => {
-      world.log.push(`dialog ${o.title} ${o.concent}`);
-      return Promise.resolve({ res: true });
-    },
-  };
-});
-vi.mock('@/platform/ui', async () => (await import('./test-doubles.ts')).uiMock());
-vi.mock('@/platform/navigation', async () => (await import('./test-doubles.ts')).navigationMock());
-vi.mock('@/platform/events', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return { $emit: (name: string) => world.log.push(`emit ${name}`) };
-});
-vi.mock('@/platform/runtime', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return { quit: () => world.log.push('quit'), openAppSettings: () => world.log.push('app settings') };
-});
-vi.mock('@/platform/system', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return { getPlatform: () => world.platform };
-});
 
 const PHONE = '13812345678';
 const PKU = { id: 12, university_name: '北京大学' };
+const STORAGE_TEXT = '请打开Zorvi校园读取手机存储权限, 否则无法选择图片设置头像';
+
+let world: FakeWorld;
+/** What the picker hands back; null fails it with `pickerCode`. */
+let picked: Pick<PickedFile, 'path' | 'size'> | null;
+let pickerCode: number | undefined;
+/** The permission answers in turn; granted once they run out. */
+let answers: PermissionResult[];
+
+const stub = (patch: Partial<Platform>): void => void Object.assign(world.platform, patch);
 
 beforeEach(() => {
-  world.reset();
   localStorage.clear();
-  setStorageSync('userInfo', { phone: PHONE, loginType: 'phone' });
-  media.picked = { path: 'blob:a', size: 1000 };
-  media.upload = JSON.stringify({ code: 1, msg: '', data: 'https://h/new.png', status: 1 });
-  perm.android = [];
   vi.useFakeTimers();
+  setStorageSync('userInfo', { phone: PHONE, loginType: 'phone' });
+  world = createFakeWorld();
+  world.platformName = 'android';
+  picked = { path: 'blob:a', size: 1000 };
+  pickerCode = undefined;
+  answers = [];
+  stub({
+    chooseImage: (o) => {
+      world.log.push('picker');
+      const file = picked && { ...picked, name: 'a.png', type: 'image/png' };
+      queueMicrotask(() =>
+        file
+          ? o.success?.({ tempFilePaths: [file.path], tempFiles: [file] })
+          : o.fail?.({ errMsg: 'chooseImage:fail', code: pickerCode }),
+      );
+    },
+    askPermission: async (kind) => {
+      world.log.push(`ask ${kind}`);
+      return answers.shift() ?? 'granted';
+    },
+    gotoAppPermissionSetting: () => void world.log.push('permission settings'),
+    openAppSettings: () => void world.log.push('app settings'),
+  });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+/** The texts of the dialogs on screen. */
+const dialogs = (): string[] =>
+  [...document.querySelectorAll('.a-dialog__content')].map((el) => el.textContent?.trim() ?? '');
+
+function confirmDialog(): void {
+  const buttons = document.querySelectorAll<HTMLButtonElement>('.a-dialog__btn--confirm');
+  buttons[buttons.length - 1]?.click();
+}
 
 function loaded(data: unknown = { avatar: null, name: null }) {
-  const page = createBaseInfo();
+  const page = createBaseInfo(world.deps);
   page.load({ data: JSON.stringify(data) });
   return page;
 }
 
 async function chooseSchool(page: ReturnType<typeof loaded>) {
   world.reply('/user/getUniversityList', ok({ data: [PKU] }));
-  page.searchSchool(' 北京 ');
+  void page.searchSchool(' 北京 ');
   await vi.advanceTimersByTimeAsync(0);
   page.chooseSchool(page.state.schoolList[0]);
 }
@@ -102,14 +82,14 @@ describe('prefill', () => {
   it('a WeChat user arrives with avatar and name, shown as they are', () => {
     setStorageSync('userInfo', { phone: '', loginType: 'weixin' });
     const page = loaded({ avatar: 'https://wx/a.png', name: '微信用户' });
-    expect(page.state).toMatchObject({ avatar: 'https://wx/a.png', isAvatar: false, nickname: '微信用户' });
+    expect(page.state).toMatchObject({ avatar: 'https://wx/a.png', hasAvatar: true, nickname: '微信用户' });
     expect(page.avatarSrc.value).toBe('https://wx/a.png');
   });
 
   it('a damaged query leaves the placeholder', () => {
-    const page = createBaseInfo();
+    const page = createBaseInfo(world.deps);
     page.load({ data: '{oops' });
-    expect(page.state).toMatchObject({ avatar: PLACEHOLDER_AVATAR, isAvatar: true, nickname: '' });
+    expect(page.state).toMatchObject({ avatar: PLACEHOLDER_AVATAR, hasAvatar: false, nickname: '' });
     expect(page.avatarSrc.value).toBe(PLACEHOLDER_AVATAR);
   });
 });
@@ -129,10 +109,19 @@ describe('school search', () => {
       ok({ data: [{ id: 1, university_name: '北京大学' }] }),
       ok({ data: [{ id: 2, university_name: '北京理工大学' }] }),
     );
-    page.searchSchool('北');
-    page.searchSchool('北京理');
+    void page.searchSchool('北');
+    void page.searchSchool('北京理');
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.schoolList).toEqual([{ id: 2, university_name: '北京理工大学' }]);
+  });
+
+  it('clearing the field drops a late reply and the results', async () => {
+    const page = loaded();
+    world.reply('/user/getUniversityList', ok({ data: [PKU] }));
+    void page.searchSchool('北京');
+    page.clearSchool();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state).toMatchObject({ schoolText: '', school: '', schoolList: [] });
   });
 });
 
@@ -151,7 +140,7 @@ describe('submit', () => {
       'school typed but not chosen',
       () => {
         const page = loaded({ avatar: 'https://h/a.png', name: '小明' });
-        page.searchSchool('北京大学');
+        void page.searchSchool('北京大学');
         return page;
       },
       '请在搜索结果列表里,点击选择学校名称',
@@ -159,44 +148,43 @@ describe('submit', () => {
   ])('%s', async (_name, make, text) => {
     world.reply('/user/getUniversityList', ok({ data: [] }));
     const page = make();
-    page.submit();
-    expect(toastTitles()).toEqual([text]);
-    expect(page.state.isSeted).toBe(false);
-    expect(world.calls.filter((c) => c.path === '/user/updateUserInfo')).toEqual([]);
+    void page.submit();
+    expect(world.toasts()).toEqual([text]);
+    expect(page.state.isSaving).toBe(false);
+    expect(world.paths()).not.toContain('/user/updateUserInfo');
   });
 
   it('the first failing check wins', () => {
     const page = loaded({ avatar: null, name: null });
-    page.submit();
-    expect(toastTitles()).toEqual(['必须上传用户头像']);
+    void page.submit();
+    expect(world.toasts()).toEqual(['必须上传用户头像']);
   });
 
   it('editing the school after choosing forgets the choice', async () => {
     const page = await filled();
     world.reply('/user/getUniversityList', ok({ data: [] }));
-    page.searchSchool('北京大学附中');
-    page.submit();
-    expect(toastTitles()).toEqual(['请在搜索结果列表里,点击选择学校名称']);
+    void page.searchSchool('北京大学附中');
+    void page.submit();
+    expect(world.toasts()).toEqual(['请在搜索结果列表里,点击选择学校名称']);
   });
 
   it('an avatar held for review is saved with its status and stored empty', async () => {
     const page = loaded({ avatar: null, name: '小明' });
-    media.upload = JSON.stringify({ code: 1, msg: '', data: 'https://h/new.png', status: 2 });
+    const heldForReview = { ...ok('https://h/new.png'), status: 2 };
+    world.replyUpload(heldForReview);
     page.changeAvatar();
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.log).toEqual([
-      'ask android.permission.READ_EXTERNAL_STORAGE',
-      'picker',
-      'loading 头像上传中',
-      'upload blob:a',
-      'hideLoading',
-    ]);
+    expect(world.log).toEqual(['ask photos', 'picker', 'loading 头像上传中', 'hideLoading']);
+    expect(world.uploads).toEqual([{ path: 'blob:a', kind: 'image' }]);
     expect(page.avatarSrc.value).toBe('https://h/new.png?x-oss-process=image/circle,r_300/auto-orient,1');
     await chooseSchool(page);
-    page.setSex(2);
+    page.setSex(Sex.female);
     world.reply('/user/updateUserInfo', ok(null));
-    page.submit();
+    void page.submit();
+    expect(page.state.isSaving).toBe(true);
+    void page.submit();
     await vi.advanceTimersByTimeAsync(0);
+    expect(world.paths().filter((p) => p === '/user/updateUserInfo')).toHaveLength(1);
     expect(world.calls.at(-1)).toEqual({
       path: '/user/updateUserInfo',
       fields: { avatar: 'https://h/new.png', nickname: '小明', shcool_id: 12, sex: 2, static_status: 2 },
@@ -215,7 +203,7 @@ describe('submit', () => {
       specialty: '',
       college: '',
     });
-    expect(toastTitles().at(-1)).toBe('登录成功！');
+    expect(world.toasts().at(-1)).toBe('登录成功！');
     await vi.advanceTimersByTimeAsync(1000);
     expect(world.log.slice(-2)).toEqual(['switchTab /pages/tabBar/discover/discover', 'emit logined']);
   });
@@ -223,10 +211,10 @@ describe('submit', () => {
   it('a refused submit toasts msg and keeps the form', async () => {
     const page = await filled();
     world.reply('/user/updateUserInfo', refused('昵称已被使用'));
-    page.submit();
+    void page.submit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTitles()).toEqual(['昵称已被使用']);
-    expect(page.state).toMatchObject({ isSeted: false, nickname: '小明' });
+    expect(world.toasts()).toEqual(['昵称已被使用']);
+    expect(page.state).toMatchObject({ isSaving: false, nickname: '小明' });
     expect(getStorageSync('userInfo')).toEqual({ phone: PHONE, loginType: 'phone' });
   });
 });
@@ -234,40 +222,86 @@ describe('submit', () => {
 describe('avatar', () => {
   it('a picture over 20 MiB is not uploaded', async () => {
     const page = loaded();
-    media.picked = { path: 'blob:big', size: 20971521 };
+    picked = { path: 'blob:big', size: 20971521 };
     page.changeAvatar();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTitles()).toEqual(['上传图片大小超过限制']);
-    expect(world.log.some((l) => l.startsWith('upload'))).toBe(false);
+    expect(world.toasts()).toEqual(['上传图片大小超过限制']);
+    expect(world.uploads).toEqual([]);
   });
 
+  it.each([
+    ['refused', { code: -1, msg: '图片违规', data: '' }, '图片违规'],
+    ['lost', { errMsg: 'uploadFile:fail' }, '请求失败，请重试'],
+  ])('a %s upload keeps the previous avatar', async (_name, answer, toast) => {
+    const page = loaded({ avatar: 'https://h/a.png', name: null });
+    world.replyUpload(answer);
+    page.changeAvatar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.toasts()).toEqual([toast]);
+    expect(page.state.avatar).toBe('https://h/a.png');
+  });
+});
+
+describe('permissions', () => {
   it('a storage refusal explains once, asks again, then gives up quietly', async () => {
     const page = loaded();
-    perm.android = [0, 0];
+    answers = ['denied', 'denied'];
     page.changeAvatar();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(world.log).toEqual([
-      'ask android.permission.READ_EXTERNAL_STORAGE',
-      'dialog 获取权限 请打开Zorvi校园读取手机存储权限, 否则无法选择图片设置头像',
-      'ask android.permission.READ_EXTERNAL_STORAGE',
-    ]);
+    await settle();
+    expect(world.log).toEqual(['ask photos']);
+    expect(dialogs()).toEqual([STORAGE_TEXT]);
+    confirmDialog();
+    await settle();
+    expect(world.log).toEqual(['ask photos', 'ask photos']);
+    expect(dialogs()).toEqual([STORAGE_TEXT]);
   });
 
-  it('a refusal for good offers the settings', async () => {
+  it('a refusal for good offers the permission settings', async () => {
     const page = loaded();
-    perm.android = [-1];
+    answers = ['blocked'];
     page.changeAvatar();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(world.log.slice(-1)).toEqual(['settings']);
+    await settle();
+    confirmDialog();
+    await settle();
+    expect(world.log).toEqual(['ask photos', 'permission settings']);
   });
 
-  it('a refused upload keeps the previous avatar', async () => {
-    const page = loaded({ avatar: 'https://h/a.png', name: null });
-    media.upload = JSON.stringify({ code: -1, msg: '图片违规', data: '' });
+  it('a camera failure on Android asks for the camera', async () => {
+    const page = loaded();
     page.changeAvatar();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toastTitles()).toEqual(['图片违规']);
-    expect(page.state.avatar).toBe('https://h/a.png');
+    await settle();
+    picked = null;
+    pickerCode = 1;
+    page.changeAvatar();
+    await settle();
+    expect(world.log.slice(-2)).toEqual(['picker', 'ask camera']);
+  });
+
+  it('iOS opens the picker at once and offers the settings only when the permission is off', async () => {
+    world.platformName = 'ios';
+    picked = null;
+    pickerCode = 1;
+    answers = ['granted', 'blocked'];
+    const page = loaded();
+    page.changeAvatar();
+    await settle();
+    expect(dialogs()).toEqual([]);
+    page.changeAvatar();
+    await settle();
+    expect(dialogs()).toEqual(['请在Zorvi校园设置界面开启相机，否则无法拍摄图片设置头像']);
+    confirmDialog();
+    await settle();
+    expect(world.log).toEqual(['picker', 'ask camera', 'picker', 'ask camera', 'app settings']);
+  });
+
+  it('a granted photos permission after a failed pick on iOS does not reopen the picker', async () => {
+    world.platformName = 'ios';
+    picked = null;
+    pickerCode = 2;
+    const page = loaded();
+    page.changeAvatar();
+    await settle();
+    expect(world.log).toEqual(['picker', 'ask photos']);
   });
 });
 

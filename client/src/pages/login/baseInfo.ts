@@ -1,18 +1,12 @@
 import { computed, reactive, shallowRef } from 'vue';
-import type { University, UniversityListReply, UserInfo } from '@zorvi/protocol';
-import { UserPaths } from '@zorvi/protocol';
-import { $emit } from '@/platform/events';
-import { chooseImage } from '@/platform/media';
-import { redirectTo, switchTab } from '@/platform/navigation';
-import { getPlatform } from '@/platform/system';
-import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { openAppSettings } from '@/platform/runtime';
+import type { University, UserInfo } from '@zorvi/protocol';
+import { appDeps, type AppDeps } from '@/app/deps';
+import { AppEvent } from '@/app/events';
+import { PermissionResult } from '@/platform/permissions';
 import { createBackToQuit } from '@/common/backToQuit';
 import { showDialog } from '@/common/dialog';
 import { avatarCircle } from '@/common/imgUtils';
-import { permissions } from '@/common/permissions';
-import { envelopeOf, post, uploadEnvelopeOf, uploadFiles } from '@/common/request';
-import { readUserInfo, writeUserInfo } from '@/common/store-keys';
+import { readUserInfo, StoreKey } from '@/common/store-keys';
 
 export const PLACEHOLDER_AVATAR = '/static/image/icon/img.png';
 export const MAX_AVATAR_BYTES = 20971520;
@@ -21,34 +15,50 @@ export const ORIENT_SUFFIX = '?x-oss-process=image/auto-orient,1';
 const DISCOVER_URL = '/pages/tabBar/discover/discover';
 const LOGIN_URL = '/pages/login/login';
 
-/** Why a permission is needed, by kind (1 camera, 2 pictures). */
+export const Sex = { male: 1, female: 2 } as const;
+export type Sex = (typeof Sex)[keyof typeof Sex];
+
+/** The upload's review status of a picture that passed; any other is stored as no avatar yet. */
+const REVIEW_PASSED = 1;
+/** "Everyone may find me", the default of a new profile. */
+const FIND_BY_EVERYONE = 1;
+
+/** The permission a picker failure names in its `code`. */
+const PickerCode = { camera: 1, photos: 2 } as const;
+type PickerNeed = 'camera' | 'photos';
+
+/** Why a permission is needed, by system and need. */
 const PERMISSION_TEXT = {
   android: {
-    1: '请打开Zorvi校园相机权限, 否则无拍摄图片设置头像',
-    2: '请打开Zorvi校园读取手机存储权限, 否则无法选择图片设置头像',
+    camera: '请打开Zorvi校园相机权限, 否则无拍摄图片设置头像',
+    photos: '请打开Zorvi校园读取手机存储权限, 否则无法选择图片设置头像',
   },
   ios: {
-    1: '请在Zorvi校园设置界面开启相机，否则无法拍摄图片设置头像',
-    2: '请在Zorvi校园设置界面-照片-读取和写入，否则无法选择图片设置头像',
+    camera: '请在Zorvi校园设置界面开启相机，否则无法拍摄图片设置头像',
+    photos: '请在Zorvi校园设置界面-照片-读取和写入，否则无法选择图片设置头像',
   },
-} as const;
+} as const satisfies Record<'android' | 'ios', Record<PickerNeed, string>>;
 
-const textOf = (os: 'android' | 'ios', kind: number | undefined): string => PERMISSION_TEXT[os][kind === 1 ? 1 : 2];
+/** A failure without a known code is read as the photos permission. */
+const needOf = (code: number | undefined): PickerNeed => (code === PickerCode.camera ? 'camera' : 'photos');
 
 export interface BaseInfoState {
   avatar: string;
-  isAvatar: boolean;
+  /** An avatar is there (prefilled or uploaded); without one the camera icon shows over the placeholder. */
+  hasAvatar: boolean;
   nickname: string;
   /** The school field as typed. */
   schoolText: string;
   /** The school field's text, trimmed. */
   school: string;
   schoolList: University[];
-  sex: 1 | 2;
-  isSeted: boolean;
-  back: boolean;
+  sex: Sex;
+  /** A submit is outstanding. */
+  isSaving: boolean;
+  /** The "上一步" link shows. */
+  showPrevious: boolean;
   /** Display suffix of the avatar: orientation first, the circle once known. */
-  suffix: string;
+  avatarSuffix: string;
 }
 
 function parseData(text: string | undefined): { avatar: string | null; name: string | null } {
@@ -67,32 +77,34 @@ function parseData(text: string | undefined): { avatar: string | null; name: str
   return { avatar: null, name: null };
 }
 
-export function createBaseInfo() {
+export function createBaseInfo(deps: AppDeps = appDeps) {
+  const { platform, api } = deps;
   const state = reactive<BaseInfoState>({
     avatar: PLACEHOLDER_AVATAR,
-    isAvatar: true,
+    hasAvatar: false,
     nickname: '',
     schoolText: '',
     school: '',
     schoolList: [],
-    sex: 1,
-    isSeted: false,
-    back: true,
-    suffix: ORIENT_SUFFIX,
+    sex: Sex.male,
+    isSaving: false,
+    showPrevious: true,
+    avatarSuffix: ORIENT_SUFFIX,
   });
   let schoolId = 0;
-  let avatarStatus = 1;
-  let storageAsked = 1;
+  let avatarReview = REVIEW_PASSED;
+  // Android asks for the storage permission once before the first picker opens.
+  let storageAsked = false;
   const stored = shallowRef<UserInfo | null>(null);
   // Replies to earlier searches must not overwrite the results of a later one.
   let searchSeq = 0;
-  const back = createBackToQuit();
+  const back = createBackToQuit(platform);
   let doneTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** WeChat and QQ avatars are shown as they come; ours get the display suffix. */
   const avatarSrc = computed(() =>
     stored.value?.loginType === 'phone' && state.avatar !== PLACEHOLDER_AVATAR
-      ? state.avatar + state.suffix
+      ? state.avatar + state.avatarSuffix
       : state.avatar,
   );
 
@@ -101,104 +113,91 @@ export function createBaseInfo() {
     const data = parseData(query.data);
     if (data.avatar) {
       state.avatar = data.avatar;
-      state.isAvatar = false;
+      state.hasAvatar = true;
     } else {
       state.avatar = PLACEHOLDER_AVATAR;
     }
     if (data.name) state.nickname = data.name.slice(0, 20);
   }
 
-  function upload(path: string): void {
-    showLoading({ title: '头像上传中', mask: true });
-    void uploadFiles(path, (res) => {
-      hideLoading();
-      const env = uploadEnvelopeOf(res);
-      if (env?.code === 1 && typeof env.data === 'string') {
-        const url = env.data;
-        avatarCircle(url).then(
-          (suffix) => {
-            if (state.avatar === url) state.suffix = suffix;
-          },
-          () => undefined,
-        );
-        state.avatar = url;
-        avatarStatus = env.status;
-        state.isAvatar = false;
-      } else if (env) {
-        showToast({ title: env.msg, icon: 'none' });
-      } else {
-        showToast({ title: '请求失败，请重试', icon: 'none' });
-      }
-    });
+  async function upload(path: string): Promise<void> {
+    platform.showLoading({ title: '头像上传中', mask: true });
+    const reply = await api.media.uploadImage(path);
+    platform.hideLoading();
+    if (reply.ok && typeof reply.data === 'string') {
+      const url = reply.data;
+      avatarCircle(url).then(
+        (suffix) => {
+          if (state.avatar === url) state.avatarSuffix = suffix;
+        },
+        () => undefined,
+      );
+      state.avatar = url;
+      avatarReview = reply.status;
+      state.hasAvatar = true;
+    } else {
+      // Uploads toast nothing themselves: a lost one is told here.
+      platform.showToast({ title: reply.code === null ? '请求失败，请重试' : reply.msg, icon: 'none' });
+    }
   }
 
   function changeAvatar(): void {
-    const os = getPlatform();
-    if (os !== 'ios' && storageAsked < 2) {
-      void askPermission(2);
+    if (platform.getPlatform() !== 'ios' && !storageAsked) {
+      void askPermission(PickerCode.photos);
       return;
     }
-    chooseImage({
+    platform.chooseImage({
       count: 1,
       sourceType: ['album', 'camera'],
       success: (res) => {
         const file = res.tempFiles[0];
         if (!file) return;
         if (file.size > MAX_AVATAR_BYTES) {
-          showToast({ title: '上传图片大小超过限制', icon: 'none' });
+          platform.showToast({ title: '上传图片大小超过限制', icon: 'none' });
           return;
         }
-        upload(file.path);
+        void upload(file.path);
       },
-      fail: (err) => {
-        void askPermission(err.code);
-      },
+      fail: (err) => void askPermission(err.code),
     });
   }
 
-  async function askPermission(kind: number | undefined, attempt = 1): Promise<void> {
-    if (getPlatform() === 'ios') {
-      if (!permissions.judgeIosPermission(kind === 1 ? 'camera' : 'photoLibrary')) {
-        showDialog({ title: '获取权限', concent: textOf('ios', kind), align: 'left', confirmVal: '去设置' }).then(
-          () => openAppSettings(),
-          () => undefined,
-        );
-      }
-      return;
-    }
-    const name = kind === 1 ? 'android.permission.CAMERA' : 'android.permission.READ_EXTERNAL_STORAGE';
-    const result = await permissions.requestAndroidPermission(name);
-    if (result === 1) {
-      if (kind === 2 && storageAsked < 2) {
-        storageAsked += 1;
+  function offerSettings(text: string, open: () => void): void {
+    showDialog({ title: '获取权限', concent: text, align: 'left', confirmVal: '去设置' }).then(open, () => undefined);
+  }
+
+  /** `code` is a picker failure's; the storage ask before the first picker passes "photos". */
+  async function askPermission(code: number | undefined, attempt = 1): Promise<void> {
+    const need = needOf(code);
+    const ios = platform.getPlatform() === 'ios';
+    const text = PERMISSION_TEXT[ios ? 'ios' : 'android'][need];
+    const result = await platform.askPermission(need);
+    if (result === PermissionResult.granted) {
+      if (!ios && code === PickerCode.photos && !storageAsked) {
+        storageAsked = true;
         changeAvatar();
       }
-    } else if (result === 0) {
+    } else if (result === PermissionResult.denied) {
       if (attempt !== 1) return;
-      await showDialog({ title: '获取权限', concent: textOf('android', kind), delCancel: true }).catch(() => undefined);
-      await askPermission(kind, 2);
+      await showDialog({ title: '获取权限', concent: text, delCancel: true }).catch(() => undefined);
+      await askPermission(code, 2);
     } else {
-      showDialog({ title: '获取权限', concent: textOf('android', kind), align: 'left', confirmVal: '去设置' }).then(
-        () => permissions.gotoAppPermissionSetting(),
-        () => undefined,
-      );
+      offerSettings(text, ios ? () => platform.openAppSettings() : () => platform.gotoAppPermissionSetting());
     }
   }
 
   /** Every change of the school text; any edit forgets a chosen school so id and name agree. */
-  function searchSchool(text: string): void {
+  async function searchSchool(text: string): Promise<void> {
     state.schoolText = text;
     state.school = text.trim();
     schoolId = 0;
     searchSeq += 1;
     if (!state.school) return;
     const seq = searchSeq;
-    void post<UniversityListReply>(UserPaths.getUniversityList, { university_name: state.school }, (res) => {
-      const env = envelopeOf(res);
-      if (seq !== searchSeq || env?.code !== 1) return;
-      const list = env.data?.data;
-      state.schoolList = Array.isArray(list) ? list : [];
-    });
+    const reply = await api.users.getUniversityList(state.school);
+    if (seq !== searchSeq || !reply.ok) return;
+    const list = reply.data?.data;
+    state.schoolList = Array.isArray(list) ? list : [];
   }
 
   function chooseSchool(item: University): void {
@@ -221,60 +220,67 @@ export function createBaseInfo() {
     state.nickname = '';
   }
 
-  function setSex(sex: 1 | 2): void {
+  function setSex(sex: Sex): void {
     state.sex = sex;
   }
 
   function firstProblem(nickname: string): string | undefined {
-    if (state.isAvatar) return '必须上传用户头像';
+    if (!state.hasAvatar) return '必须上传用户头像';
     if (!nickname) return '用户姓名不能为空';
     if (!state.school) return '学校名称不能为空';
     if (!schoolId) return '请在搜索结果列表里,点击选择学校名称';
     return undefined;
   }
 
-  function submit(): void {
-    if (state.isSeted) return;
-    state.isSeted = true;
+  async function submit(): Promise<void> {
+    if (state.isSaving) return;
+    state.isSaving = true;
     const nickname = state.nickname.trim();
     const problem = firstProblem(nickname);
     if (problem) {
-      showToast({ title: problem, icon: 'none' });
-      state.isSeted = false;
+      platform.showToast({ title: problem, icon: 'none' });
+      state.isSaving = false;
       return;
     }
-    const fields = { avatar: state.avatar, nickname, shcool_id: schoolId, sex: state.sex, static_status: avatarStatus };
+    const fields = {
+      avatar: state.avatar,
+      nickname,
+      shcool_id: schoolId,
+      sex: state.sex,
+      static_status: avatarReview,
+    };
     const schoolName = state.school;
-    void post(UserPaths.updateUserInfo, fields, (res) => {
-      state.isSeted = false;
-      const env = envelopeOf(res);
-      if (env?.code !== 1) {
-        if (env) showToast({ title: env.msg, icon: 'none' });
-        return;
-      }
-      writeUserInfo({
-        phone: stored.value?.phone ?? '',
-        loginType: stored.value?.loginType,
-        mailbox: null,
-        nickname,
-        university_name: schoolName,
-        sex: fields.sex,
-        avatar: fields.static_status === 1 ? fields.avatar : '',
-        background_image: '',
-        find_status: 1,
-        signature: '无',
-        specialty: '',
-        college: '',
-      });
-      showToast({ title: '登录成功！', icon: 'success', duration: DONE_DELAY, mask: true });
-      doneTimer = setTimeout(() => {
-        void switchTab({ url: DISCOVER_URL, success: () => $emit('logined') }).catch(() => undefined);
-      }, DONE_DELAY);
-    });
+    const reply = await api.users.updateUserInfo(fields);
+    state.isSaving = false;
+    if (!reply.ok) {
+      if (reply.code !== null) platform.showToast({ title: reply.msg, icon: 'none' });
+      return;
+    }
+    const info: UserInfo = {
+      phone: stored.value?.phone ?? '',
+      loginType: stored.value?.loginType,
+      mailbox: null,
+      nickname,
+      university_name: schoolName,
+      sex: fields.sex,
+      avatar: fields.static_status === REVIEW_PASSED ? fields.avatar : '',
+      background_image: '',
+      find_status: FIND_BY_EVERYONE,
+      signature: '无',
+      specialty: '',
+      college: '',
+    };
+    platform.setStorageSync(StoreKey.userInfo, info);
+    platform.showToast({ title: '登录成功！', icon: 'success', duration: DONE_DELAY, mask: true });
+    doneTimer = setTimeout(() => {
+      void platform
+        .switchTab({ url: DISCOVER_URL, success: () => deps.events.emit(AppEvent.logined) })
+        .catch(() => undefined);
+    }, DONE_DELAY);
   }
 
   function previous(): void {
-    void redirectTo({ url: LOGIN_URL }).catch(() => undefined);
+    void platform.redirectTo({ url: LOGIN_URL }).catch(() => undefined);
   }
 
   function dispose(): void {

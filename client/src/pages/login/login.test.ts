@@ -1,54 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync } from '@/platform/storage';
 import { parseUrl } from '@/platform/navigation/url';
+import type { Platform } from '@/app/deps';
+import { createFakeWorld, ok, refused, type FakeWorld } from '@/test/fakeWorld';
 import { createLogin } from './login.ts';
-import { ok, refused, toastTitles, world } from './test-doubles.ts';
-
-vi.mock('@/common/request', async () => ({
-  ...(await vi.importActual('@/common/request')),
-  post: (await import('./test-doubles.ts')).fakePost,
-}));
-vi.mock('@/platform/ui', async () => (await import('./test-doubles.ts')).uiMock());
-vi.mock('@/platform/navigation', async () => (await import('./test-doubles.ts')).navigationMock());
-vi.mock('@/platform/events', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return { $emit: (name: string) => world.log.push(`emit ${name}`) };
-});
-vi.mock('@/platform/runtime', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return { quit: () => world.log.push('quit') };
-});
-vi.mock('@/platform/system', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return { getPlatform: () => world.platform };
-});
-vi.mock('@/platform/push', () => ({ getClientId: () => '', fetchClientId: () => Promise.resolve('cid-7') }));
-const oauthAnswer = vi.hoisted(() => ({ scope: 'snsapi_userinfo' }));
-vi.mock('@/platform/oauth', async () => {
-  const { world } = await import('./test-doubles.ts');
-  return {
-    getProviders: () => world.providers,
-    login: (o: { success?(r: unknown): void }) =>
-      queueMicrotask(() => o.success?.({ authResult: { scope: oauthAnswer.scope } })),
-    getUserInfo: (o: { success?(r: unknown): void }) =>
-      queueMicrotask(() =>
-        o.success?.({ userInfo: { openId: 'wx-1', nickName: '微信用户', avatarUrl: 'https://wx/a.png' } }),
-      ),
-  };
-});
 
 const PHONE = '13812345678';
 
+let world: FakeWorld;
+/** The scope WeChat grants, and the providers this deployment offers. */
+let grantedScope: string;
+
+const stub = (patch: Partial<Platform>): void => void Object.assign(world.platform, patch);
+
 beforeEach(() => {
-  world.reset();
   localStorage.clear();
-  oauthAnswer.scope = 'snsapi_userinfo';
   vi.useFakeTimers();
+  world = createFakeWorld();
+  grantedScope = 'snsapi_userinfo';
+  stub({
+    getClientId: () => '',
+    fetchClientId: () => Promise.resolve('cid-7'),
+    getProviders: () => [],
+    login: (o) => queueMicrotask(() => o.success?.({ authResult: { scope: grantedScope } })),
+    getUserInfo: (o) =>
+      queueMicrotask(() =>
+        o.success?.({ userInfo: { openId: 'wx-1', nickName: '微信用户', avatarUrl: 'https://wx/a.png' } }),
+      ),
+  });
 });
 afterEach(() => vi.useRealTimers());
 
 function loaded() {
-  const page = createLogin();
+  const page = createLogin(world.deps);
   page.load();
   return page;
 }
@@ -58,9 +42,9 @@ describe('send code', () => {
     const page = loaded();
     for (const phone of ['1381234567', '12812345678', '23812345678', '138123456789']) {
       page.state.phone = phone;
-      page.sendCode();
+      void page.sendCode();
     }
-    expect(page.state.phonePrompt).toBe(true);
+    expect(page.state.showPhonePrompt).toBe(true);
     expect(world.calls).toEqual([]);
   });
 
@@ -68,32 +52,42 @@ describe('send code', () => {
     const page = loaded();
     page.state.phone = PHONE;
     world.reply('/setSmsCode', ok(null));
-    page.sendCode();
+    void page.sendCode();
     await vi.advanceTimersByTimeAsync(0);
     expect(world.calls).toEqual([{ path: '/setSmsCode', fields: { phone: PHONE } }]);
-    expect(toastTitles()).toEqual(['验证码发送成功']);
-    expect(page.state.isSend).toBe(true);
+    expect(world.toasts()).toEqual(['验证码发送成功']);
+    expect(page.state.isCountingDown).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(page.state.sendTxt).toBe('90s');
+    expect(page.state.sendText).toBe('90s');
     vi.advanceTimersByTime(89000);
-    expect(page.state.sendTxt).toBe('1s');
-    expect(page.state.isSend).toBe(true);
+    expect(page.state.sendText).toBe('1s');
+    expect(page.state.isCountingDown).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(page.state).toMatchObject({ sendTxt: '重新发送', isSend: false });
+    expect(page.state).toMatchObject({ sendText: '重新发送', isCountingDown: false });
     vi.advanceTimersByTime(5000);
-    expect(page.state.sendTxt).toBe('重新发送');
+    expect(page.state.sendText).toBe('重新发送');
+  });
+
+  it('a second tap while counting down sends nothing', async () => {
+    const page = loaded();
+    page.state.phone = PHONE;
+    world.reply('/setSmsCode', ok(null));
+    void page.sendCode();
+    await vi.advanceTimersByTimeAsync(30000);
+    void page.sendCode();
+    expect(world.paths()).toEqual(['/setSmsCode']);
   });
 
   it('a refusal cancels the countdown, prompts and toasts msg', async () => {
     const page = loaded();
     page.state.phone = PHONE;
     world.reply('/setSmsCode', refused('发送太频繁'));
-    page.sendCode();
+    void page.sendCode();
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.state).toMatchObject({ sendTxt: '重新发送', isSend: false, phonePrompt: true });
-    expect(toastTitles()).toEqual(['发送太频繁']);
+    expect(page.state).toMatchObject({ sendText: '重新发送', isCountingDown: false, showPhonePrompt: true });
+    expect(world.toasts()).toEqual(['发送太频繁']);
     vi.advanceTimersByTime(3000);
-    expect(page.state.sendTxt).toBe('重新发送');
+    expect(page.state.sendText).toBe('重新发送');
   });
 });
 
@@ -101,9 +95,9 @@ describe('phone login', () => {
   it('an invalid number prompts and toasts without a request', () => {
     const page = loaded();
     page.state.phone = '123';
-    page.phoneLogin();
-    expect(page.state.phonePrompt).toBe(true);
-    expect(toastTitles()).toEqual(['手机号格式错误，请检查手机号']);
+    void page.phoneLogin();
+    expect(page.state.showPhonePrompt).toBe(true);
+    expect(world.toasts()).toEqual(['手机号格式错误，请检查手机号']);
     expect(world.calls).toEqual([]);
   });
 
@@ -111,7 +105,7 @@ describe('phone login', () => {
     const page = loaded();
     page.state.phone = PHONE;
     page.toggleAgreement();
-    page.phoneLogin();
+    void page.phoneLogin();
     expect(world.calls).toEqual([]);
   });
 
@@ -121,20 +115,20 @@ describe('phone login', () => {
     page.state.phone = PHONE;
     page.state.captcha = '1234';
     world.reply('/login', ok({ token: 'tk', user_info: { id: 7, avatar: null, nickname: '小明' } }));
-    page.phoneLogin();
-    expect(page.state.disable).toBe(true);
+    void page.phoneLogin();
+    expect(page.state.loginBlocked).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(world.calls[0]).toEqual({ path: '/login', fields: { type: 1, phone: PHONE, code: '1234', cid: 'cid-7' } });
-    expect(page.state.disable).toBe(false);
+    expect(page.state.loginBlocked).toBe(false);
     expect(getStorageSync('token')).toBe('tk');
     expect(getStorageSync('id')).toBe(7);
     expect(getStorageSync('userInfo')).toEqual({ phone: PHONE, loginType: 'phone' });
-    expect(toastTitles()).toEqual(['登录成功！']);
+    expect(world.toasts()).toEqual(['登录成功！']);
 
     await vi.advanceTimersByTimeAsync(1499);
-    expect(world.log.some((l) => l.startsWith('navigateTo'))).toBe(false);
+    expect(world.logged('navigateTo')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    const nav = world.log.find((l) => l.startsWith('navigateTo')) ?? '';
+    const [nav = ''] = world.logged('navigateTo');
     expect(nav.endsWith(' zoom-fade-out')).toBe(true);
     const { route, query } = parseUrl(nav.split(' ')[1]);
     expect(route).toBe('pages/login/baseInfo');
@@ -150,11 +144,11 @@ describe('phone login', () => {
       refused('忙'),
       ok({ id: 7, nickname: '小明', sex: 2, avatar: 'https://h/old.png', phone: PHONE }),
     );
-    page.phoneLogin();
+    void page.phoneLogin();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTitles()).toEqual(['获取用户信息失败']);
+    expect(world.toasts()).toEqual(['获取用户信息失败']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(world.calls.map((c) => c.path)).toEqual(['/login', '/user/getAuthentication', '/user/getAuthentication']);
+    expect(world.paths()).toEqual(['/login', '/user/getAuthentication', '/user/getAuthentication']);
     expect(getStorageSync('userInfo')).toEqual({
       id: 7,
       nickname: '小明',
@@ -167,14 +161,30 @@ describe('phone login', () => {
     expect(world.log.slice(-2)).toEqual(['switchTab /pages/tabBar/discover/discover', 'emit logined']);
   });
 
-  it('a refused login toasts msg and leaves the page usable', async () => {
+  it('leaving the page stops the profile retries', async () => {
     const page = loaded();
     page.state.phone = PHONE;
-    world.reply('/login', refused('验证码错误'));
-    page.phoneLogin();
+    world.reply('/login', ok({ token: 'tk', user_info: { id: 7, avatar: 'https://h/a.png', nickname: '小明' } }));
+    world.reply('/user/getAuthentication', refused('忙'));
+    void page.phoneLogin();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTitles()).toEqual(['验证码错误']);
-    expect(page.state.disable).toBe(false);
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.paths()).toEqual(['/login', '/user/getAuthentication']);
+  });
+
+  it.each([
+    ['refused', refused('验证码错误'), ['验证码错误']],
+    // The API client has toasted the transport failure already.
+    ['lost', { errMsg: 'request:fail' }, []],
+  ])('a %s login toasts what the server said and leaves the page usable', async (_name, answer, toasts) => {
+    const page = loaded();
+    page.state.phone = PHONE;
+    world.reply('/login', answer);
+    void page.phoneLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.toasts()).toEqual(toasts);
+    expect(page.state.loginBlocked).toBe(false);
   });
 });
 
@@ -184,22 +194,23 @@ describe('WeChat and QQ', () => {
     ['web', [], false],
     ['android', ['weixin'], true],
   ] as const)('on %s with providers %j the section shows: %s', (platform, providers, shown) => {
-    world.platform = platform;
-    world.providers = [...providers];
-    expect(loaded().state.iosShow).toBe(shown);
+    world.platformName = platform;
+    stub({ getProviders: () => [...providers] });
+    expect(loaded().state.showProviders).toBe(shown);
   });
 
   it('a WeChat grant without "snsapi_userinfo" does not log in', async () => {
-    oauthAnswer.scope = 'snsapi_base';
+    grantedScope = 'snsapi_base';
     const page = loaded();
     page.weixinLogin();
     await vi.advanceTimersByTimeAsync(0);
     expect(world.calls).toEqual([]);
-    expect(page.state.disable).toBe(false);
+    expect(page.state.loginBlocked).toBe(false);
   });
 
   it('a WeChat account with a full profile is stored as "phone"', async () => {
     const page = loaded();
+    await vi.advanceTimersByTimeAsync(0);
     world.reply('/login', ok({ token: 'tk', user_info: { id: 3, avatar: 'https://h/a.png', nickname: 'w' } }));
     world.reply('/user/getAuthentication', ok({ id: 3, nickname: 'w', sex: 1, phone: '' }));
     page.weixinLogin();
@@ -210,6 +221,43 @@ describe('WeChat and QQ', () => {
     });
     expect(getStorageSync('userInfo')).toMatchObject({ loginType: 'phone', avatar: 'https://h/a.png' });
   });
+
+  it('a QQ account without a profile goes to base info with the QQ avatar and name', async () => {
+    stub({
+      getUserInfo: (o) =>
+        queueMicrotask(() =>
+          o.success?.({ userInfo: { openId: 'qq-1', nickName: 'Q', figureurl_2: 'https://qq/a.png' } }),
+        ),
+    });
+    const page = loaded();
+    world.reply('/login', ok({ token: 'tk', user_info: { id: 4, avatar: null, nickname: null } }));
+    page.qqLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.calls[0].fields).toMatchObject({ type: 3, user_openid: 'qq-1', avatar: 'https://qq/a.png' });
+    expect(getStorageSync('userInfo')).toEqual({ phone: '', loginType: 'qq' });
+    await vi.advanceTimersByTimeAsync(1500);
+    const { query } = parseUrl(world.logged('navigateTo')[0].split(' ')[1]);
+    expect(JSON.parse(query.data)).toEqual({ avatar: 'https://qq/a.png', name: 'Q' });
+  });
+
+  it('a failed profile read makes the page usable again', async () => {
+    stub({ getUserInfo: (o) => queueMicrotask(() => o.fail?.({ errMsg: 'getUserInfo:fail' })) });
+    const page = loaded();
+    page.weixinLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.calls).toEqual([]);
+    expect(page.state.loginBlocked).toBe(false);
+  });
+});
+
+it('the agreement links open the documents in the web view', () => {
+  const page = loaded();
+  page.openProtocol();
+  page.openPrivacy();
+  expect(world.logged('navigateTo').map((l) => parseUrl(l.split(' ')[1]).query.url)).toEqual([
+    '/hybrid/html/protocol',
+    '/hybrid/html/privacy',
+  ]);
 });
 
 describe('back press', () => {

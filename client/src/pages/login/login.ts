@@ -1,38 +1,43 @@
 import { reactive } from 'vue';
 import type { LoginReply, LoginType, UserInfo } from '@zorvi/protocol';
-import { LoginKind, PHONE_PATTERN, AccountPaths, UserPaths } from '@zorvi/protocol';
-import { $emit } from '@/platform/events';
-import { buildUrl, navigateTo, switchTab } from '@/platform/navigation';
-import * as oauth from '@/platform/oauth';
+import { LoginKind, PHONE_PATTERN } from '@zorvi/protocol';
+import { appDeps, type AppDeps } from '@/app/deps';
+import { AppEvent } from '@/app/events';
 import type { OAuthProvider, OAuthUserInfo } from '@/platform/oauth';
-import { fetchClientId, getClientId } from '@/platform/push';
-import { getPlatform } from '@/platform/system';
-import { showToast } from '@/platform/ui';
+import { buildUrl } from '@/platform/navigation/url';
 import { createBackToQuit } from '@/common/backToQuit';
 import { createCountdown } from '@/common/countdown';
-import { envelopeOf, post } from '@/common/request';
-import { writeId, writeToken, writeUserInfo } from '@/common/store-keys';
+import { StoreKey } from '@/common/store-keys';
 
 export const LEAVE_DELAY = 1500;
 /** Pace of the repeated profile fetch after login. */
 export const PROFILE_RETRY = 1000;
+/** Digits of the SMS code. */
+export const CODE_LENGTH = 4;
 export const DISCOVER_URL = '/pages/tabBar/discover/discover';
 export const BASE_INFO_URL = '/pages/login/baseInfo';
 export const WEB_VIEW_URL = '/pages/webView/webView';
+const PROTOCOL_DOC = '/hybrid/html/protocol';
+const PRIVACY_DOC = '/hybrid/html/privacy';
+/** WeChat grants this scope only when the user shares the profile the login needs. */
+const WEIXIN_PROFILE_SCOPE = 'snsapi_userinfo';
 
 export const isValidPhone = (phone: string): boolean => PHONE_PATTERN.test(phone);
 
 export interface LoginState {
   phone: string;
-  phonePrompt: boolean;
+  /** The "wrong number" line under the phone field shows. */
+  showPhonePrompt: boolean;
   captcha: string;
-  sendTxt: string;
-  sendLen: number;
-  isSend: boolean;
-  /** Agreement not accepted, or a login request outstanding. */
-  disable: boolean;
+  sendText: string;
+  isCountingDown: boolean;
+  /**
+   * One flag for two things: the agreement is not accepted, or a login request is outstanding.
+   * While set the login button is disabled and WeChat/QQ do nothing; the checkbox shows it too.
+   */
+  loginBlocked: boolean;
   /** The WeChat/QQ section: never on iOS, and only for providers this deployment offers. */
-  iosShow: boolean;
+  showProviders: boolean;
   providers: OAuthProvider[];
 }
 
@@ -42,21 +47,26 @@ interface Fallback {
   name: string | null;
 }
 
-export function createLogin() {
+function isLoginReply(data: unknown): data is LoginReply {
+  const d = data as Partial<LoginReply> | null;
+  return typeof d?.token === 'string' && typeof d.user_info === 'object' && d.user_info !== null;
+}
+
+export function createLogin(deps: AppDeps = appDeps) {
+  const { platform, api } = deps;
   const state = reactive<LoginState>({
     phone: '',
-    phonePrompt: false,
+    showPhonePrompt: false,
     captcha: '',
-    sendTxt: '立即发送',
-    sendLen: 4,
-    isSend: false,
-    disable: false,
-    iosShow: false,
+    sendText: '立即发送',
+    isCountingDown: false,
+    loginBlocked: false,
+    showProviders: false,
     providers: [],
   });
   let cid = '';
   const countdown = createCountdown(state);
-  const back = createBackToQuit();
+  const back = createBackToQuit(platform);
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void, ms: number): void {
@@ -68,146 +78,146 @@ export function createLogin() {
   }
 
   function load(): void {
-    cid = getClientId();
-    fetchClientId().then(
+    cid = platform.getClientId();
+    platform.fetchClientId().then(
       (id) => {
         if (id) cid = id;
       },
-      () => showToast({ title: '获取cid失败,无法为您提供消息通知', icon: 'none' }),
+      () => platform.showToast({ title: '获取cid失败,无法为您提供消息通知', icon: 'none' }),
     );
-    state.providers = oauth.getProviders();
-    state.iosShow = getPlatform() !== 'ios' && state.providers.length > 0;
+    state.providers = platform.getProviders();
+    state.showProviders = platform.getPlatform() !== 'ios' && state.providers.length > 0;
   }
 
-  function sendCode(): void {
-    if (state.isSend) return;
+  async function sendCode(): Promise<void> {
+    if (state.isCountingDown) return;
     if (!isValidPhone(state.phone)) {
-      state.phonePrompt = true;
+      state.showPhonePrompt = true;
       return;
     }
     countdown.start();
-    void post(AccountPaths.setSmsCode, { phone: state.phone }, (res) => {
-      const env = envelopeOf(res);
-      if (env?.code === 1) {
-        showToast({ title: '验证码发送成功', icon: 'success' });
-        return;
-      }
-      countdown.reset();
-      state.phonePrompt = true;
-      // A transport failure has already been toasted by the API client.
-      if (env) showToast({ title: env.msg, icon: 'none' });
-    });
+    const reply = await api.account.setSmsCode(state.phone);
+    if (reply.ok) {
+      platform.showToast({ title: '验证码发送成功', icon: 'success' });
+      return;
+    }
+    countdown.reset();
+    state.showPhonePrompt = true;
+    // A transport failure has already been toasted by the API client.
+    if (reply.code !== null) platform.showToast({ title: reply.msg, icon: 'none' });
   }
 
-  function finishWithProfile(reply: LoginReply): void {
-    void post<UserInfo>(UserPaths.getAuthentication, {}, (res) => {
-      const env = envelopeOf(res);
-      if (env?.code === 1 && env.data && typeof env.data === 'object') {
-        writeUserInfo({ ...env.data, avatar: reply.user_info.avatar, loginType: 'phone' });
-        showToast({ title: '登录成功！', icon: 'success', duration: LEAVE_DELAY, mask: true });
-        later(() => {
-          void switchTab({ url: DISCOVER_URL, success: () => $emit('logined') }).catch(() => undefined);
-        }, LEAVE_DELAY);
-        return;
-      }
-      showToast({ title: '获取用户信息失败', icon: 'none' });
-      later(() => finishWithProfile(reply), PROFILE_RETRY);
-    });
+  function toastWelcome(): void {
+    platform.showToast({ title: '登录成功！', icon: 'success', duration: LEAVE_DELAY, mask: true });
   }
 
-  function afterLogin(reply: LoginReply, loginType: LoginType, phone: string, fallback: Fallback): void {
-    writeToken(reply.token);
-    writeId(reply.user_info.id);
-    writeUserInfo({ phone, loginType });
-    const { avatar, nickname } = reply.user_info;
-    if (avatar == null || nickname == null) {
-      showToast({ title: '登录成功！', icon: 'success', duration: LEAVE_DELAY, mask: true });
-      later(() => {
-        void navigateTo({
+  function goToDiscover(): void {
+    void platform
+      .switchTab({ url: DISCOVER_URL, success: () => deps.events.emit(AppEvent.logined) })
+      .catch(() => undefined);
+  }
+
+  async function finishWithProfile(login: LoginReply): Promise<void> {
+    const reply = await api.users.getAuthentication();
+    if (reply.ok && reply.data && typeof reply.data === 'object') {
+      const info: UserInfo = { ...reply.data, avatar: login.user_info.avatar, loginType: 'phone' };
+      platform.setStorageSync(StoreKey.userInfo, info);
+      toastWelcome();
+      later(goToDiscover, LEAVE_DELAY);
+      return;
+    }
+    platform.showToast({ title: '获取用户信息失败', icon: 'none' });
+    later(() => void finishWithProfile(login), PROFILE_RETRY);
+  }
+
+  function afterLogin(login: LoginReply, loginType: LoginType, phone: string, fallback: Fallback): void {
+    platform.setStorageSync(StoreKey.token, login.token);
+    platform.setStorageSync(StoreKey.id, login.user_info.id);
+    platform.setStorageSync(StoreKey.userInfo, { phone, loginType } satisfies UserInfo);
+    const { avatar, nickname } = login.user_info;
+    if (avatar != null && nickname != null) {
+      void finishWithProfile(login);
+      return;
+    }
+    toastWelcome();
+    later(() => {
+      void platform
+        .navigateTo({
           url: buildUrl(BASE_INFO_URL, { data: JSON.stringify(fallback) }),
           animationType: 'zoom-fade-out',
-        }).catch(() => undefined);
-      }, LEAVE_DELAY);
-      return;
-    }
-    finishWithProfile(reply);
+        })
+        .catch(() => undefined);
+    }, LEAVE_DELAY);
   }
 
-  function isLoginReply(data: unknown): data is LoginReply {
-    const d = data as Partial<LoginReply> | null;
-    return typeof d?.token === 'string' && typeof d.user_info === 'object' && d.user_info !== null;
-  }
-
-  function phoneLogin(): void {
-    if (state.disable) return;
+  async function phoneLogin(): Promise<void> {
+    if (state.loginBlocked) return;
     if (!isValidPhone(state.phone)) {
-      state.phonePrompt = true;
-      showToast({ title: '手机号格式错误，请检查手机号', icon: 'none', duration: 1000 });
+      state.showPhonePrompt = true;
+      platform.showToast({ title: '手机号格式错误，请检查手机号', icon: 'none', duration: 1000 });
       return;
     }
-    state.disable = true;
+    state.loginBlocked = true;
     const phone = state.phone;
-    void post<LoginReply>(AccountPaths.login, { type: LoginKind.phone, phone, code: state.captcha, cid }, (res) => {
-      state.disable = false;
-      const env = envelopeOf(res);
-      if (env?.code === 1 && isLoginReply(env.data)) {
-        afterLogin(env.data, 'phone', phone, { avatar: env.data.user_info.avatar, name: env.data.user_info.nickname });
-      } else if (env) {
-        showToast({ title: env.msg, icon: 'none' });
-      }
+    const reply = await api.account.loginByPhone(phone, state.captcha, cid);
+    state.loginBlocked = false;
+    if (reply.ok && isLoginReply(reply.data)) {
+      const { avatar, nickname } = reply.data.user_info;
+      afterLogin(reply.data, 'phone', phone, { avatar, name: nickname });
+    } else if (reply.code !== null) {
+      platform.showToast({ title: reply.msg, icon: 'none' });
+    }
+  }
+
+  async function loginWithProfile(provider: OAuthProvider, profile: OAuthUserInfo): Promise<void> {
+    const avatar = (provider === 'weixin' ? profile.avatarUrl : profile.figureurl_2) ?? '';
+    const reply = await api.account.loginByOAuth({
+      type: provider === 'weixin' ? LoginKind.weixin : LoginKind.qq,
+      user_openid: profile.openId,
+      nickName: profile.nickName,
+      avatar,
+      cid,
     });
+    state.loginBlocked = false;
+    if (reply.ok && isLoginReply(reply.data)) {
+      afterLogin(reply.data, provider, '', { avatar: avatar || null, name: profile.nickName || null });
+    } else if (reply.code !== null) {
+      platform.showToast({ title: reply.msg, icon: 'none' });
+    }
   }
 
   function providerSignIn(provider: OAuthProvider): void {
-    oauth.getUserInfo({
+    platform.getUserInfo({
       provider,
-      success: ({ userInfo }: { userInfo: OAuthUserInfo }) => {
-        const avatar = (provider === 'weixin' ? userInfo.avatarUrl : userInfo.figureurl_2) ?? '';
-        const fields = {
-          type: provider === 'weixin' ? LoginKind.weixin : LoginKind.qq,
-          user_openid: userInfo.openId,
-          nickName: userInfo.nickName,
-          avatar,
-          cid,
-        };
-        void post<LoginReply>(AccountPaths.login, fields, (res) => {
-          state.disable = false;
-          const env = envelopeOf(res);
-          if (env?.code === 1 && isLoginReply(env.data)) {
-            afterLogin(env.data, provider, '', { avatar: avatar || null, name: userInfo.nickName || null });
-          } else if (env) {
-            showToast({ title: env.msg, icon: 'none' });
-          }
-        });
-      },
+      success: ({ userInfo }) => void loginWithProfile(provider, userInfo),
       // No profile, no login: the page becomes usable again.
       fail: () => {
-        state.disable = false;
+        state.loginBlocked = false;
       },
     });
   }
 
   function oauthLogin(provider: OAuthProvider): void {
-    if (state.disable) return;
-    oauth.login({
+    if (state.loginBlocked) return;
+    platform.login({
       provider,
       success: (res) => {
-        if (provider === 'weixin' && res.authResult.scope !== 'snsapi_userinfo') return;
-        state.disable = true;
+        if (provider === 'weixin' && res.authResult.scope !== WEIXIN_PROFILE_SCOPE) return;
+        state.loginBlocked = true;
         providerSignIn(provider);
       },
       fail: () => {
-        state.disable = false;
+        state.loginBlocked = false;
       },
     });
   }
 
   function toggleAgreement(): void {
-    state.disable = !state.disable;
+    state.loginBlocked = !state.loginBlocked;
   }
 
-  function openDocument(url: '/hybrid/html/protocol' | '/hybrid/html/privacy'): void {
-    void navigateTo({ url: buildUrl(WEB_VIEW_URL, { url }) }).catch(() => undefined);
+  function openDocument(url: typeof PROTOCOL_DOC | typeof PRIVACY_DOC): void {
+    void platform.navigateTo({ url: buildUrl(WEB_VIEW_URL, { url }) }).catch(() => undefined);
   }
 
   function clearPhone(): void {
@@ -233,8 +243,8 @@ export function createLogin() {
     weixinLogin: () => oauthLogin('weixin'),
     qqLogin: () => oauthLogin('qq'),
     toggleAgreement,
-    openProtocol: () => openDocument('/hybrid/html/protocol'),
-    openPrivacy: () => openDocument('/hybrid/html/privacy'),
+    openProtocol: () => openDocument(PROTOCOL_DOC),
+    openPrivacy: () => openDocument(PRIVACY_DOC),
     clearPhone,
     clearCaptcha,
     backPress: back.press,

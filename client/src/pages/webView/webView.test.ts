@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { resolveWebTarget } from './webView.ts';
+import { getSystemInfoSync as realSystemInfo } from '@/platform/system';
+import { createFakeWorld } from '@/test/fakeWorld';
+import { createWebView, resolveWebTarget } from './webView.ts';
 
 describe('web view address', () => {
   it.each([
@@ -24,5 +26,21 @@ describe('web view address', () => {
     'zorvi.example',
   ])('%s is refused', (url) => {
     expect(resolveWebTarget(url)).toBeUndefined();
+  });
+});
+
+describe('web view page', () => {
+  it('shows an allowed address below the status bar, and says so for any other', () => {
+    const world = createFakeWorld();
+    Object.assign(world.platform, { getSystemInfoSync: () => ({ ...realSystemInfo(), statusBarHeight: 24 }) });
+    const page = createWebView(world.deps);
+    page.load({ url: '/hybrid/html/privacy' });
+    expect(page.state).toEqual({
+      top: 24,
+      target: { kind: 'local', src: '/hybrid/html/privacy.html' },
+      refused: false,
+    });
+    page.load({ url: 'javascript:alert(1)' });
+    expect(page.state).toMatchObject({ target: undefined, refused: true });
   });
 });

@@ -1,3 +1,6 @@
+import { reactive } from 'vue';
+import { appDeps, type AppDeps } from '@/app/deps';
+
 /** What the web view may show: a remote http(s) page, or one of the app's own documents. */
 export type WebTarget = { kind: 'remote'; src: string } | { kind: 'local'; src: string };
 
@@ -24,4 +27,27 @@ export function resolveWebTarget(url: string | undefined): WebTarget | undefined
   }
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.host) return undefined;
   return { kind: 'remote', src: parsed.href };
+}
+
+export interface WebViewState {
+  /** The status bar's height: the frame starts below it. */
+  top: number;
+  target: WebTarget | undefined;
+  /** The address may not be loaded: the page says so instead. */
+  refused: boolean;
+}
+
+export function createWebView(deps: AppDeps = appDeps) {
+  const state = reactive<WebViewState>({
+    top: deps.platform.getSystemInfoSync().statusBarHeight,
+    target: undefined,
+    refused: false,
+  });
+
+  function load(query: Record<string, string | undefined>): void {
+    state.target = resolveWebTarget(query.url);
+    state.refused = !state.target;
+  }
+
+  return { state, load };
 }

@@ -1,15 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $emit } from '@/platform/events';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppEvent } from '@/app/events';
 import { setStorageSync } from '@/platform/storage';
-import { LOGINED_EVENT, watchLogin } from './discoverChannel.ts';
+import { createFakeWorld, type FakeWorld } from '@/test/fakeWorld';
+import { watchLogin } from './discoverChannel.ts';
 
-const checks = vi.hoisted(() => ({ count: 0 }));
-vi.mock('@/app/app', () => ({ getApp: () => ({ checkSocketTask: () => (checks.count += 1) }) }));
+let world: FakeWorld;
 
 beforeEach(() => {
   localStorage.clear();
-  checks.count = 0;
+  world = createFakeWorld();
 });
+
+const checks = (): number => world.logged('checkSocketTask').length;
 
 describe('Discover tab and the chat connection', () => {
   it.each([
@@ -19,18 +21,18 @@ describe('Discover tab and the chat connection', () => {
   ])('on load, %s', (_name, token, sex, expected) => {
     if (token) setStorageSync('token', token);
     setStorageSync('userInfo', { phone: null, sex });
-    const stop = watchLogin();
-    expect(checks.count).toBe(expected);
+    const stop = watchLogin(world.deps);
+    expect(checks()).toBe(expected);
     stop();
   });
 
   it('asks after every login until the page unloads', () => {
-    const stop = watchLogin();
-    $emit(LOGINED_EVENT, undefined);
-    $emit(LOGINED_EVENT, undefined);
-    expect(checks.count).toBe(2);
+    const stop = watchLogin(world.deps);
+    world.deps.events.emit(AppEvent.logined);
+    world.deps.events.emit(AppEvent.logined);
+    expect(checks()).toBe(2);
     stop();
-    $emit(LOGINED_EVENT, undefined);
-    expect(checks.count).toBe(2);
+    world.deps.events.emit(AppEvent.logined);
+    expect(checks()).toBe(2);
   });
 });
