@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { sum } from './stats.ts';
 
 export interface LoadOptions {
   url: string;
@@ -79,7 +80,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       thread({ url: o.url, connections: o.connectionsPerThread, maxRequests: perThread, maxMs: o.maxMs }),
     ),
   );
-  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  const latencies = new Float64Array(sum(results.map((r) => r.latencies.length)));
   let at = 0;
   for (const r of results) {
     latencies.set(r.latencies, at);
@@ -88,10 +89,10 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const seconds = Math.max(...results.map((r) => r.seconds));
   return {
     requests: latencies.length,
-    errors: results.reduce((n, r) => n + r.errors, 0),
+    errors: sum(results.map((r) => r.errors)),
     seconds,
     rps: latencies.length / seconds,
     latencies,
-    bytes: results.reduce((n, r) => n + r.bytes, 0),
+    bytes: sum(results.map((r) => r.bytes)),
   };
 }

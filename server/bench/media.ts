@@ -8,7 +8,7 @@ import sharp, { type Sharp } from 'sharp';
 import { IMAGE_PRESETS } from '../src/media/process/presets.ts';
 import { startBenchApp, type BenchApp } from './app.ts';
 import { runLoad, type LoadResult } from './load.ts';
-import { median, quantile } from './stats.ts';
+import { median, quantile, sum } from './stats.ts';
 
 const WIDTH = 2000;
 const HEIGHT = 1500;
@@ -141,7 +141,7 @@ interface Compared {
 
 const summary = (r: LoadResult): Round => ({
   rps: r.rps,
-  p50: quantile(r.latencies, 0.5),
+  p50: median(r.latencies),
   p99: quantile(r.latencies, 0.99),
   errors: r.errors,
 });
@@ -171,7 +171,7 @@ async function cachedHits(baseline: string, urls: Record<string, string>): Promi
           p99: median(rs.map((r) => r.p99)),
           rate: median(rs.map((r, i) => r.rps / base[i].rps)),
           tail: median(rs.map((r, i) => r.p99 / base[i].p99)),
-          errors: rs.reduce((n, r) => n + r.errors, 0),
+          errors: sum(rs.map((r) => r.errors)),
         },
       ];
     }),
@@ -222,8 +222,8 @@ async function main(): Promise<void> {
       console.log(
         `  ${pad(r.process, w)}${lpad(f1(r.bare), 11)}${lpad(f1(r.server), 9)}${lpad(f2(r.server / r.bare), 8)}`,
       );
-    const bareSum = rows.reduce((n, r) => n + r.bare, 0);
-    const serverSum = rows.reduce((n, r) => n + r.server, 0);
+    const bareSum = sum(rows.map((r) => r.bare));
+    const serverSum = sum(rows.map((r) => r.server));
     const firstRatio = serverSum / bareSum;
     const worst = Math.max(...rows.map((r) => r.server / r.bare));
     console.log(
@@ -250,7 +250,7 @@ async function main(): Promise<void> {
     console.log(
       `Cached renditions: ${LOAD.threads} client threads × ${LOAD.connectionsPerThread} keep-alive connections, rounds of ≤ ${LOAD.maxRequests} requests or ${LOAD.maxMs / 1000} s; medians of ${ROUNDS} rounds, ratios against the in-memory round beside each`,
     );
-    const errors = loadRows.reduce((n, r) => n + Object.values(r.rounds).reduce((m, x) => m + x.errors, 0), 0);
+    const errors = sum(loadRows.flatMap((r) => Object.values(r.rounds).map((x) => x.errors)));
     for (const { process, rounds, bytes } of loadRows) {
       console.log(`  ${process} (${Math.round(bytes / 1024)} KiB)`);
       console.log(

@@ -3,12 +3,14 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '@zorvi/protocol';
 import type { Config } from './config.ts';
+import { HistoryCursors } from './chat/history-cursors.ts';
 import { attachChatHub } from './chat/hub.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/log.ts';
+import { createRenditions } from './media/rendition/registry.ts';
 import { registerMediaServing } from './media/serve.ts';
 import { apiRoutes } from './routes/index.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
@@ -28,14 +30,6 @@ export interface AppDeps {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
-  const ctx: AppContext = {
-    config,
-    db: deps.db,
-    sms: deps.sms ?? createSmsProvider(config),
-    now: deps.now ?? (() => new Date()),
-  };
-  const clientConfig = loadClientConfig(config);
-
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.log),
     // The default answer quotes the bad URL, which may carry a token.
@@ -43,6 +37,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       void (reply as FastifyReply).status(400).send(fail('请求地址错误'));
     },
   });
+  const ctx: AppContext = {
+    config,
+    db: deps.db,
+    sms: deps.sms ?? createSmsProvider(config),
+    now: deps.now ?? (() => new Date()),
+    renditions: createRenditions(config, app.log),
+    historyCursors: new HistoryCursors(),
+  };
+  const clientConfig = loadClientConfig(config);
   app.decorateRequest('actor', null);
   installErrorHandling(app);
 

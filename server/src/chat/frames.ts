@@ -1,4 +1,5 @@
 import { HEARTBEAT_FRAME, MsgType, SENDABLE_TYPES, type SendableType } from '@zorvi/protocol';
+import { readId } from '../http/fields.ts';
 
 /** What a received socket message asks for. Whatever the sender put in `send_uid` is never read. */
 export type Incoming =
@@ -12,12 +13,6 @@ export type Incoming =
   | { kind: 'ignored' };
 
 const MAX_KEY = 64;
-
-/** A positive whole id from a number or numeric text. */
-export function readId(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
 
 function readKey(v: unknown): string | null {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY ? v : null;

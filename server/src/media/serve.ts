@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { fail } from '../http/envelope.ts';
 import { RenditionError } from './process/types.ts';
-import { renditionsFor } from './rendition/registry.ts';
 import type { Renditions, Served } from './rendition/service.ts';
 import { mediaPath } from './store.ts';
 import { MEDIA_FILE_PATTERN, MEDIA_TYPES } from './types.ts';
@@ -103,7 +102,7 @@ function rendition(
 
 /** GET /media/<file>: our stored files, cached for good (a name is its content hash), and their renditions. */
 export function registerMediaServing(app: FastifyInstance, ctx: AppContext): void {
-  const renditions = renditionsFor(ctx, app.log);
+  const { renditions } = ctx;
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', (request, reply) => {
     if (Object.hasOwn(request.query, 'x-oss-process')) return rendition(renditions, request, reply);
     return original(ctx, request.params.file).then((rep) =>

@@ -3,7 +3,7 @@ import { LoginKind, PHONE_PATTERN, type LoginReply, AccountPaths } from '@zorvi/
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, oneOf, text } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { verifyCode } from '../../sms/codes.ts';
 import { createSession } from '../../store/sessions.ts';
@@ -33,17 +33,17 @@ async function phoneLogin(ctx: AppContext, phone: string, code: string): Promise
 /** POST /login: type 1 phone + SMS code; WeChat (2) and QQ (3) only where configured. */
 export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
   app.post(AccountPaths.login, async (request) => {
-    const f = readFields(request.body);
-    const type = Number(f.type);
+    const { type, phone, code } = fieldsOf(request, {
+      type: oneOf([LoginKind.phone, LoginKind.weixin, LoginKind.qq]),
+      phone: text(),
+      code: text(),
+    });
     if (type === LoginKind.weixin || type === LoginKind.qq) {
       // Provider logins need the provider's own check of the client's grant; until that exists a
       // client-sent openid is never trusted, configured or not.
       return fail(type === LoginKind.weixin ? LoginText.noWeixin : LoginText.noQq);
     }
     if (type !== LoginKind.phone) return fail(LoginText.badType);
-
-    const phone = f.phone?.trim() ?? '';
-    const code = f.code?.trim() ?? '';
     if (!PHONE_PATTERN.test(phone)) return fail(BAD_PHONE_MSG);
     if (!code) return fail(LoginText.noCode);
 

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ChatPaths, DelChatKind } from '@zorvi/protocol';
-import { readId } from '../../chat/frames.ts';
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, id, idList, oneOf, time } from '../../http/fields.ts';
 import { hideMessages, hideRange } from '../../store/chat.ts';
 import { findPairKey } from '../../store/chat-pairs.ts';
-import { ChatText, readTime } from './paging.ts';
+import { ChatText } from './texts.ts';
 
 const MAX_IDS = 1000;
 
@@ -15,27 +14,25 @@ const MAX_IDS = 1000;
 export function registerDelChatRecord(app: FastifyInstance, ctx: AppContext): void {
   app.post(ChatPaths.delChatRecord, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const f = readFields(request.body);
-    const kind = Number(f.type);
+    const f = fieldsOf(request, {
+      type: oneOf([DelChatKind.messages, DelChatKind.day]),
+      msg_id: idList(MAX_IDS),
+      receive_uid: id(),
+      start_time: time(),
+      end_time: time(),
+    });
 
-    if (kind === DelChatKind.messages) {
-      const parts = (f.msg_id ?? '')
-        .split(',')
-        .map((s) => s.trim())
-        .filter((s) => s !== '');
-      const ids = parts.map(readId);
-      if (parts.length === 0 || parts.length > MAX_IDS || ids.some((id) => id === null))
-        return fail(ChatText.noMessages);
-      await ctx.db.transaction().execute((trx) => hideMessages(trx, userId, ids as number[]));
+    if (f.type === DelChatKind.messages) {
+      const ids = f.msg_id;
+      if (ids === null) return fail(ChatText.noMessages);
+      await ctx.db.transaction().execute((trx) => hideMessages(trx, userId, ids));
       return ok(null, ChatText.deleted);
     }
 
-    if (kind === DelChatKind.day) {
-      const peer = readId(f.receive_uid);
+    if (f.type === DelChatKind.day) {
+      const { receive_uid: peer, start_time: start, end_time: end } = f;
       if (peer === null) return fail(ChatText.noUser);
-      const start = readTime(f.start_time);
-      const end = readTime(f.end_time);
-      if (!start || !end) return fail(ChatText.badTime);
+      if (start === null || end === null) return fail(ChatText.badTime);
       const chatKey = peer === userId ? null : await findPairKey(ctx.db, userId, peer);
       if (chatKey !== null) await ctx.db.transaction().execute((trx) => hideRange(trx, userId, chatKey, start, end));
       return ok(null, ChatText.deleted);

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { CHAT_PAGE_SIZE, ChatPaths, type HistoryRecord, type MsgListReply } from '@zorvi/protocol';
-import { readId } from '../../chat/frames.ts';
 import { renderContent } from '../../chat/content.ts';
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, id, optional, pageNumber, time } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
 import { historyPage, markConversationRead, type MessageRow } from '../../store/chat.ts';
 import { findPairKey } from '../../store/chat-pairs.ts';
-import { HistoryCursors } from './history-cursors.ts';
-import { ChatText, readPage, readTime } from './paging.ts';
+import { ChatText } from './texts.ts';
 
 export function toHistoryRecord(row: MessageRow, base: string): HistoryRecord {
   return {
@@ -27,18 +25,20 @@ export function toHistoryRecord(row: MessageRow, base: string): HistoryRecord {
 
 /** A page of 20 of what this user still has of a conversation, newest first. Page 1 marks it all seen. */
 export function registerGetMsgList(app: FastifyInstance, ctx: AppContext): void {
-  const cursors = new HistoryCursors();
   app.post(ChatPaths.getMsgList, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const f = readFields(request.body);
-    const peer = readId(f.receive_uid);
+    const f = fieldsOf(request, {
+      receive_uid: id(),
+      start_time: optional(time()),
+      end_time: optional(time()),
+      page: pageNumber(),
+      limit_id: id(),
+    });
+    const { receive_uid: peer, start_time: startTime, end_time: endTime, page } = f;
     if (peer === null) return fail(ChatText.noUser);
-    const startTime = readTime(f.start_time);
-    const endTime = readTime(f.end_time);
     if (startTime === null || endTime === null) return fail(ChatText.badTime);
-    const page = readPage(f.page);
     // A keyset cursor for clients that send one; 0 or nothing means from the newest.
-    const limitId = readId(f.limit_id) ?? undefined;
+    const limitId = f.limit_id ?? undefined;
 
     const empty: MsgListReply = { current_page: page, data: [], limit_id: null };
     const chatKey = peer === userId ? null : await findPairKey(ctx.db, userId, peer);
@@ -46,7 +46,7 @@ export function registerGetMsgList(app: FastifyInstance, ctx: AppContext): void 
     if (page === 1 && limitId === undefined) await markConversationRead(ctx.db, userId, chatKey);
 
     const reader = `${userId}:${chatKey}:${startTime ?? ''}:${endTime ?? ''}`;
-    const beforeId = limitId ?? (page > 1 ? cursors.continueFrom(reader, page) : undefined);
+    const beforeId = limitId ?? (page > 1 ? ctx.historyCursors.continueFrom(reader, page) : undefined);
     const rows = await historyPage(ctx.db, {
       chatKey,
       userId,
@@ -57,7 +57,7 @@ export function registerGetMsgList(app: FastifyInstance, ctx: AppContext): void 
       endTime,
     });
     const oldest = rows.at(-1)?.id ?? null;
-    if (oldest !== null && limitId === undefined) cursors.remember(reader, page, oldest);
+    if (oldest !== null && limitId === undefined) ctx.historyCursors.remember(reader, page, oldest);
     const base = publicBase(ctx.config, request);
     const reply: MsgListReply = {
       current_page: page,

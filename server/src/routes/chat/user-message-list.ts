@@ -4,11 +4,10 @@ import { renderContent } from '../../chat/content.ts';
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { messagesByIds, unreadCounts } from '../../store/chat.ts';
 import { listConversations } from '../../store/conversations.ts';
-import { readPage } from './paging.ts';
 
 const PAGE_SIZE = 20;
 
@@ -16,7 +15,7 @@ const PAGE_SIZE = 20;
 export function registerUserMessageList(app: FastifyInstance, ctx: AppContext): void {
   app.post(ChatPaths.userMessageList, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const page = readPage(readFields(request.body).page);
+    const { page } = fieldsOf(request, { page: pageNumber() });
     const rows = await listConversations(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const last = new Map(
       (

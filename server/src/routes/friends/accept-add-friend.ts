@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { FriendAnswer, FriendPaths } from '@zorvi/protocol';
-import { readId } from '../../chat/frames.ts';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, id, oneOf } from '../../http/fields.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import {
   findRequest,
@@ -20,15 +19,13 @@ import { FriendText } from './cards.ts';
 export function registerAcceptAddFriend(app: FastifyInstance, ctx: AppContext): void {
   app.post(FriendPaths.acceptAddFriend, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const f = readFields(request.body);
-    const status = Number(f.status);
-    if (status !== FriendAnswer.accept && status !== FriendAnswer.ignore) return fail(FriendText.badStatus);
-    const id = readId(f.id);
-    const req = id === null ? undefined : await findRequest(ctx.db, id);
+    const f = fieldsOf(request, { status: oneOf([FriendAnswer.accept, FriendAnswer.ignore]), id: id() });
+    if (f.status === null) return fail(FriendText.badStatus);
+    const req = f.id === null ? undefined : await findRequest(ctx.db, f.id);
     if (!req || req.to_uid !== userId || req.status !== RequestStatus.waiting) return fail(FriendText.noRequest);
     const now = formatTime(ctx.now());
 
-    if (status === FriendAnswer.ignore) {
+    if (f.status === FriendAnswer.ignore) {
       await ctx.db.transaction().execute((trx) => setRequestStatus(trx, req.id, RequestStatus.ignored, now));
       return ok(null, FriendText.ignored);
     }

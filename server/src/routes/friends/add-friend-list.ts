@@ -3,11 +3,10 @@ import { type FriendRequest, type FriendRequestListReply, FriendPaths } from '@z
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
 import { countWaiting, waitingRequests } from '../../store/friends.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
-import { readPage } from '../chat/paging.ts';
 import { toPersonCard } from './cards.ts';
 
 const PAGE_SIZE = 20;
@@ -16,7 +15,7 @@ const PAGE_SIZE = 20;
 export function registerAddFriendList(app: FastifyInstance, ctx: AppContext): void {
   app.post(FriendPaths.addFriendList, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const page = readPage(readFields(request.body).page);
+    const { page } = fieldsOf(request, { page: pageNumber() });
     const total = await countWaiting(ctx.db, userId);
     const rows = await waitingRequests(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const ids = [...new Set(rows.map((r) => r.from_uid))];

@@ -4,12 +4,11 @@ import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import { listFriends } from '../../store/friends.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
-import { readPage } from '../chat/paging.ts';
 import { toPersonCard } from './cards.ts';
 
 const PAGE_SIZE = 20;
@@ -17,7 +16,7 @@ const PAGE_SIZE = 20;
 export function registerFriendList(app: FastifyInstance, ctx: AppContext): void {
   app.post(FriendPaths.friendList, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const page = readPage(readFields(request.body).page);
+    const { page } = fieldsOf(request, { page: pageNumber() });
     const entries = await listFriends(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const ids = entries.map((e) => e.friendId);
     const [users, tags] = [await cardUsers(ctx.db, ids), await interestTags(ctx.db, ids)];

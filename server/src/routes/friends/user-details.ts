@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { type UserDetails, FriendPaths } from '@zorvi/protocol';
-import { readId } from '../../chat/frames.ts';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { readFields } from '../../http/fields.ts';
+import { fieldsOf, id } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import { areFriends } from '../../store/friends.ts';
@@ -19,7 +18,7 @@ import { FriendText, toPersonCard } from './cards.ts';
 export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void {
   app.post(FriendPaths.userDetails, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
-    const uid = readId(readFields(request.body).uid);
+    const { uid } = fieldsOf(request, { uid: id() });
     const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);
     if (uid === null || !user) return fail(FriendText.noUser);
     const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];

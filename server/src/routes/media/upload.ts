@@ -4,7 +4,6 @@ import type { AppContext } from '../../context.ts';
 import { authenticate } from '../../http/auth.ts';
 import { badToken, fail } from '../../http/envelope.ts';
 import { inspectImage } from '../../media/inspect.ts';
-import { renditionsFor } from '../../media/rendition/registry.ts';
 import { sniffMedia } from '../../media/sniff.ts';
 import { saveMedia } from '../../media/store.ts';
 import type { MediaType } from '../../media/types.ts';
@@ -81,7 +80,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules:
     const row = await saveMedia(ctx, { bytes, type, ownerId: actor.userId, width: seen.width, height: seen.height });
     if (type.kind === 'video') {
       // Posters are made now, not on the first view; a video ffmpeg can't read is still kept.
-      await renditionsFor(ctx)
+      await ctx.renditions
         .prerenderPosters(row.file)
         .catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
     }

@@ -1,6 +1,6 @@
 import { UPDATABLE_USER_FIELDS, type UpdatableUserField } from '@zorvi/protocol';
 import type { Db } from '../../db/schema.ts';
-import type { Fields } from '../../http/fields.ts';
+import { type Fields, oneOf, type Reader, readId, text } from '../../http/fields.ts';
 import { parseImageRef } from '../../media/url.ts';
 import { findMedia } from '../../store/media.ts';
 import { universityExists } from '../../store/universities.ts';
@@ -31,15 +31,15 @@ export type ProfileCheck = { ok: true; patch: UserPatch } | { ok: false; msg: st
 
 type Step = (value: string, env: ProfileEnv) => Promise<UserPatch | string>;
 
-const chars = (s: string): number => [...s].length;
 const MAILBOX = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-function text(column: 'college' | 'specialty' | 'signature', max: number, msg: string): Step {
-  return async (v) => (chars(v.trim()) <= max ? { [column]: v.trim() } : msg);
-}
-
-function choice(column: 'sex' | 'find_status', allowed: readonly string[], msg: string): Step {
-  return async (v) => (allowed.includes(v.trim()) ? { [column]: Number(v.trim()) } : msg);
+/** A column set to what `read` makes of the field; `msg` when it makes null of it. */
+function column<C extends keyof UserPatch>(name: C, read: Reader<UserPatch[C] | null>, msg: string): Step {
+  // A computed key loses the link between `name` and the value's type; the signature keeps it.
+  return async (v) => {
+    const value = read(v);
+    return value === null ? msg : ({ [name]: value } as UserPatch);
+  };
 }
 
 /**
@@ -63,23 +63,20 @@ function image(
 }
 
 const STEPS: Readonly<Record<Exclude<UpdatableUserField, 'static_status'>, Step>> = {
-  nickname: async (v) => {
-    const n = chars(v.trim());
-    return n >= 1 && n <= 20 ? { nickname: v.trim() } : ProfileText.nickname;
-  },
-  sex: choice('sex', ['1', '2'], ProfileText.sex),
+  nickname: column('nickname', text({ min: 1, max: 20 }), ProfileText.nickname),
+  sex: column('sex', oneOf([1, 2]), ProfileText.sex),
   shcool_id: async (v, env) => {
-    const id = /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : 0;
-    return id > 0 && (await universityExists(env.db, id)) ? { university_id: id } : ProfileText.school;
+    const id = readId(v);
+    return id !== null && (await universityExists(env.db, id)) ? { university_id: id } : ProfileText.school;
   },
-  find_status: choice('find_status', ['1', '2', '3'], ProfileText.findStatus),
+  find_status: column('find_status', oneOf([1, 2, 3]), ProfileText.findStatus),
   mailbox: async (v) => {
     const m = v.trim();
     return m.length <= 254 && MAILBOX.test(m) ? { mailbox: m } : ProfileText.mailbox;
   },
-  signature: text('signature', 60, ProfileText.signature),
-  college: text('college', 30, ProfileText.college),
-  specialty: text('specialty', 30, ProfileText.specialty),
+  signature: column('signature', text({ max: 60 }), ProfileText.signature),
+  college: column('college', text({ max: 30 }), ProfileText.college),
+  specialty: column('specialty', text({ max: 30 }), ProfileText.specialty),
   avatar: image('avatar', 'avatar_status', ProfileText.avatar),
   background_image: image('background_image', 'background_status', ProfileText.background),
 };
