@@ -13,7 +13,7 @@ const NOTE_MAX = 30;
 const REMARK_MAX = 10;
 
 /** Asks `uid` to become a friend; asking again refreshes the waiting request. */
-export function registerAddFiend(app: FastifyInstance, ctx: AppContext): void {
+export function registerAddFriend(app: FastifyInstance, ctx: AppContext): void {
   app.post(FriendPaths.addFriend, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const f = fieldsOf(request, { uid: id(), note: text({ max: NOTE_MAX }), remark: text({ max: REMARK_MAX }) });
