@@ -1,4 +1,4 @@
-import { VIDEO_SNAPSHOT_SUFFIX, type ChatMessage, type SizedMedia, type VoiceContent } from '@zorvi/protocol';
+import { MsgType, VIDEO_SNAPSHOT_SUFFIX, type ChatMessage, type SizedMedia, type VoiceContent } from '@zorvi/protocol';
 
 /** Full size with the orientation fixed: chat avatars and picture bubbles. */
 export const ORIENT_SUFFIX = '?x-oss-process=image/auto-orient,1';
@@ -21,6 +21,6 @@ export function isVoiceContent(content: ChatMessage['content']): content is Voic
 /** What "复制" puts on the clipboard: the text, a media URL, or nothing for a voice message. */
 export function copyTextOf(record: ChatMessage): string {
   const { content } = record;
-  if (typeof content === 'string') return record.type === 4 ? '' : content;
+  if (typeof content === 'string') return record.type === MsgType.voice ? '' : content;
   return isSized(content) ? content.url : '';
 }

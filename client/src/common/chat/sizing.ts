@@ -5,12 +5,15 @@ import {
   type ImageSize,
   type SizingEnv,
 } from '@zorvi/protocol';
-import { getImageInfo } from '@/platform/media';
+import type { MediaPort } from '@/platform/media';
+
+/** The one platform call sizing needs; the page hands in its own platform. */
+export type ImageInfoSource = Pick<MediaPort, 'getImageInfo'>;
 
 /** A picture's natural size through the platform; a video's snapshot URL yields its first frame. */
-export function imageSize(url: string): Promise<ImageSize> {
+export function imageSize(media: ImageInfoSource, url: string): Promise<ImageSize> {
   return new Promise((resolve, reject) => {
-    getImageInfo({
+    media.getImageInfo({
       src: url,
       success: (info) => resolve({ width: info.width, height: info.height }),
       fail: (err) => reject(err),
@@ -19,16 +22,20 @@ export function imageSize(url: string): Promise<ImageSize> {
 }
 
 /** Sizing as the chat screen does it: fractions kept, the window width measured at opening. */
-export function chatSizingEnv(windowWidth: number): SizingEnv {
-  return { windowWidth, imageInfo: imageSize };
+export function chatSizingEnv(windowWidth: number, media: ImageInfoSource): SizingEnv {
+  return { windowWidth, imageInfo: (url) => imageSize(media, url) };
 }
 
 /** One "/getMsgList" page (newest first) ready to go in front of the list. */
-export function prepareHistory(page: readonly ChatMessage[], windowWidth: number): Promise<ChatMessage[]> {
-  return prepareHistoryPage(page, chatSizingEnv(windowWidth));
+export function prepareHistory(
+  page: readonly ChatMessage[],
+  windowWidth: number,
+  media: ImageInfoSource,
+): Promise<ChatMessage[]> {
+  return prepareHistoryPage(page, chatSizingEnv(windowWidth, media));
 }
 
 /** One received frame ready to append. */
-export function prepareFrame(frame: ChatMessage, windowWidth: number): Promise<ChatMessage> {
-  return prepareReceivedFrame(frame, chatSizingEnv(windowWidth));
+export function prepareFrame(frame: ChatMessage, windowWidth: number, media: ImageInfoSource): Promise<ChatMessage> {
+  return prepareReceivedFrame(frame, chatSizingEnv(windowWidth, media));
 }

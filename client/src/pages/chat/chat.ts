@@ -9,19 +9,13 @@ import {
   type RecallFrame,
   type SendableType,
 } from '@zorvi/protocol';
-import { getApp } from '@/app/app';
-import { setClipboardData } from '@/platform/clipboard';
-import { $off, $on } from '@/platform/events';
-import { buildUrl, navigateBack, navigateTo } from '@/platform/navigation';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { getSystemInfoSync } from '@/platform/system';
-import { showToast } from '@/platform/ui';
-import { delChatMessage, getMsgList } from '@/common/api/chat';
+import { buildUrl } from '@/platform/navigation';
+import { appDeps, type AppDeps } from '@/app/deps';
+import { AppEvent } from '@/app/events';
 import { chatFrame, recallFrame } from '@/common/chat/frames';
 import { copyTextOf, ORIENT_SUFFIX } from '@/common/chat/media';
 import { withinRecallWindow } from '@/common/chat/recall';
 import { prepareFrame, prepareHistory } from '@/common/chat/sizing';
-import { envelopeOf } from '@/common/request';
 import { readId, readToken, readUserInfo, StoreKey } from '@/common/store-keys';
 import { formatParamTime } from '@/common/timeUtil';
 import { createChatMedia } from './chatMedia.ts';
@@ -35,8 +29,16 @@ export const ADD_BUDDY_URL = '/pages/addBuddy/addBuddy';
 export const CHAT_SETTING_URL = '/pages/chat/chatSetting/chatSetting';
 export const OTHERS_HOME_URL = '/pages/others/home';
 
-/** The peer for the chat bar: the id alone for a stranger, id and avatar for a friend. */
-export type ChatBarPeer = string | { id: string; avatar: string };
+/** The peer as the chat bar's buttons need it: the id alone for a stranger, id and avatar for a friend. */
+export type ChatPeer = string | { id: string; avatar: string };
+
+/** The friend state the opening query carries in `is_friend`. */
+const NOT_FRIEND = '-1';
+const SLIDE_IN = { animationType: 'slide-in-right', animationDuration: 500 } as const;
+/** `formatParamTime`'s mode for the moment's own time of day. */
+const WITH_TIME_OF_DAY = 2;
+/** The phone's local time as frames carry it: "YYYY-MM-DD hh:mm:ss". */
+const phoneTime = (): string => formatParamTime(undefined, WITH_TIME_OF_DAY);
 
 export interface ChatState extends VoiceState {
   chatKey: string;
@@ -46,38 +48,35 @@ export interface ChatState extends VoiceState {
   myId: string;
   myAvatar: string;
   /** Not a friend: the chat bar offers the friend request. */
-  isLetter: boolean;
-  datas: ChatBarPeer;
+  isStranger: boolean;
+  peer: ChatPeer;
   /** Oldest first. */
   chatList: ChatMessage[];
   /** The next history page to ask for. */
-  page: number;
+  nextPage: number;
   /** A history request (or the preparation of its page) is in progress. */
-  downLoad: boolean;
+  isLoadingHistory: boolean;
   chatHeight: number;
   windowWidth: number;
-  /** The function panel is open. */
-  isShowFun: boolean;
+  /** The function panel (pictures, video) is open. */
+  isPanelOpen: boolean;
   /** The open menu offers "撤回". */
-  isRecall: boolean;
-  value: string;
-  /** The text is empty: the mode switch shows instead of "发送". */
-  isSendText: boolean;
+  canRecall: boolean;
+  /** The text being typed. */
+  draft: string;
+  /** Nothing typed: the mode switch shows instead of "发送". */
+  isDraftEmpty: boolean;
   /** Text mode (false: hold-to-talk). */
-  isTxt: boolean;
+  isTextMode: boolean;
   /** The row to bring into view; `seq` changes on every request, even for the same row. */
   scrollTarget: { index: number; seq: number } | null;
 }
 
-/** The stored input mode; anything but a boolean means text mode. */
-function readSendMode(): boolean {
-  const mode = getStorageSync<unknown>(StoreKey.sendMode);
-  return typeof mode === 'boolean' ? mode : true;
-}
-
+// Frames are untrusted JSON: anything but an object is ignored.
 const isRecord = (v: unknown): v is ChatMessage => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function createChat() {
+export function createChat(deps: AppDeps = appDeps) {
+  const { platform } = deps;
   const state = reactive<ChatState>({
     chatKey: '',
     receiveId: '',
@@ -85,30 +84,36 @@ export function createChat() {
     chatName: '',
     myId: '',
     myAvatar: '',
-    isLetter: false,
-    datas: '',
+    isStranger: false,
+    peer: '',
     chatList: [],
-    page: 1,
-    downLoad: false,
+    nextPage: 1,
+    isLoadingHistory: false,
     chatHeight: 0,
-    windowWidth: getSystemInfoSync().windowWidth,
-    isShowFun: false,
-    isRecall: false,
-    value: '',
-    isSendText: true,
-    isTxt: true,
+    windowWidth: platform.getSystemInfoSync().windowWidth,
+    isPanelOpen: false,
+    canRecall: false,
+    draft: '',
+    isDraftEmpty: true,
+    isTextMode: true,
     scrollTarget: null,
     isSpeaking: false,
-    vioceTime: 0,
-    isCancelVioce: false,
+    voiceTime: 0,
+    isCancelVoice: false,
   });
   let openMenu: ChatMessage | null = null;
   let scrollSeq = 0;
   let disposed = false;
 
-  const player = createChatPlayer();
-  const voice = createChatVoice(state, (content) => sendChat(content, MsgType.voice));
-  const media = createChatMedia((content, type) => sendChat(content, type));
+  const player = createChatPlayer(deps);
+  const voice = createChatVoice(state, (content) => sendChat(content, MsgType.voice), deps);
+  const media = createChatMedia((content, type) => sendChat(content, type), deps);
+
+  /** The stored input mode; anything but a boolean means text mode. */
+  function readTextMode(): boolean {
+    const mode = platform.getStorageSync<unknown>(StoreKey.sendMode);
+    return typeof mode === 'boolean' ? mode : true;
+  }
 
   function scrollTo(index: number): void {
     scrollSeq += 1;
@@ -120,23 +125,23 @@ export function createChat() {
   function sendChat(content: string | RecallFrame, type: SendableType | typeof PASS_THROUGH): void {
     const token = readToken();
     if (typeof content !== 'string') {
-      getApp().sendData({ ...content, token });
+      deps.getApp().sendData({ ...content, token });
       return;
     }
     if (type === PASS_THROUGH) return;
     const to = { receiveUid: state.receiveId, chatKey: state.chatKey };
     // Not added to the list: the server's echo shows it, with its id.
-    getApp().sendData(chatFrame(token, content, type, to, formatParamTime(undefined, 2)));
+    deps.getApp().sendData(chatFrame(token, content, type, to, phoneTime()));
   }
 
   function onFrame(frame: unknown): void {
     if (disposed || !isRecord(frame)) return;
     if (String(frame.chat_key) !== state.chatKey) {
-      getApp().sendUnread(frame);
+      deps.getApp().sendUnread(frame);
       return;
     }
     if (frame.code === ChatCode.notice) {
-      state.chatList.push({ ...frame, create_time: formatParamTime(undefined, 2) });
+      state.chatList.push({ ...frame, create_time: phoneTime() });
       scrollTo(state.chatList.length - 1);
       return;
     }
@@ -147,11 +152,11 @@ export function createChat() {
       state.chatList.splice(at, 1, { ...frame, msg_status: MsgStatus.recalled });
       return;
     }
-    void prepareFrame(frame, state.windowWidth).then((record) => {
+    void prepareFrame(frame, state.windowWidth, platform).then((record) => {
       if (disposed) return;
       state.chatList.push(record);
       scrollTo(state.chatList.length - 1);
-      if (record.type === MsgType.picture || record.type === MsgType.video) state.isShowFun = false;
+      if (record.type === MsgType.picture || record.type === MsgType.video) state.isPanelOpen = false;
     });
   }
 
@@ -163,69 +168,83 @@ export function createChat() {
     state.chatName = query.userName ?? '';
     state.myId = readId();
     state.myAvatar = readUserInfo()?.avatar ?? '';
-    state.isLetter = query.is_friend === '-1';
-    state.datas = state.isLetter ? state.receiveId : { id: state.receiveId, avatar: state.receiveAvatar };
-    state.isTxt = readSendMode();
-    state.page = 1;
+    state.isStranger = query.is_friend === NOT_FRIEND;
+    state.peer = state.isStranger ? state.receiveId : { id: state.receiveId, avatar: state.receiveAvatar };
+    state.isTextMode = readTextMode();
+    state.nextPage = 1;
     void voice.askAtOpening();
-    $on('msgResvice', onFrame);
+    deps.events.on(AppEvent.msgResvice, onFrame);
   }
 
-  function loadHistory(): void {
-    if (state.downLoad || disposed) return;
-    state.downLoad = true;
-    void getMsgList(state.page, state.receiveId, (res) => {
-      const env = envelopeOf(res);
-      if (disposed || env?.code !== 1 || !env.data) {
-        state.downLoad = false;
-        return;
-      }
-      const current = Number(env.data.current_page);
-      state.page = (Number.isFinite(current) ? current : state.page) + 1;
-      const rows = Array.isArray(env.data.data) ? (env.data.data as ChatMessage[]) : [];
-      if (!rows.length) {
-        state.downLoad = false;
-        return;
-      }
-      // Held in progress until the page is in: a later page must not land in front of it first.
-      void prepareHistory(rows, state.windowWidth).then((prepared) => {
-        state.downLoad = false;
-        if (disposed) return;
-        state.chatList.unshift(...prepared);
-        scrollTo(prepared.length - 1);
-      });
-    });
+  /**
+   * The page before the oldest one shown. Not the paged-list helper: pages go in front of a list that
+   * live frames also append to and recalls change in place, each page is sized before it shows, and an
+   * empty page does not end the history (the next ask is for the page after it).
+   */
+  async function loadHistory(): Promise<void> {
+    if (state.isLoadingHistory || disposed) return;
+    state.isLoadingHistory = true;
+    const reply = await deps.api.chat.getMsgList(state.nextPage, state.receiveId);
+    if (disposed || !reply.ok || !reply.data) {
+      state.isLoadingHistory = false;
+      return;
+    }
+    const current = Number(reply.data.current_page);
+    state.nextPage = (Number.isFinite(current) ? current : state.nextPage) + 1;
+    const rows: unknown = reply.data.data;
+    if (!Array.isArray(rows) || !rows.length) {
+      state.isLoadingHistory = false;
+      return;
+    }
+    // Held in progress until the page is in: a later page must not land in front of it first.
+    const prepared = await prepareHistory(rows as ChatMessage[], state.windowWidth, platform);
+    state.isLoadingHistory = false;
+    if (disposed) return;
+    state.chatList.unshift(...prepared);
+    scrollTo(prepared.length - 1);
   }
 
-  function setValue(value: string): void {
-    state.value = value;
-    state.isSendText = value === '';
+  /** The message area fills what the header and the input bar leave of the window. */
+  function fitArea(usedHeight: number): void {
+    state.chatHeight = Math.max(0, platform.getSystemInfoSync().windowHeight - usedHeight);
+  }
+
+  /** Mounted with its query: the window is measured and the newest history page asked for. */
+  function ready(usedHeight: number): void {
+    state.windowWidth = platform.getSystemInfoSync().windowWidth;
+    fitArea(usedHeight);
+    void loadHistory();
+  }
+
+  function setDraft(text: string): void {
+    state.draft = text;
+    state.isDraftEmpty = text === '';
   }
 
   function sendText(): void {
-    if (state.value.length < 1) return;
-    sendChat(state.value, MsgType.text);
-    setValue('');
+    if (state.draft.length < 1) return;
+    sendChat(state.draft, MsgType.text);
+    setDraft('');
   }
 
   function toggleMode(): void {
-    state.isTxt = !state.isTxt;
-    setStorageSync(StoreKey.sendMode, state.isTxt);
+    state.isTextMode = !state.isTextMode;
+    platform.setStorageSync(StoreKey.sendMode, state.isTextMode);
   }
 
-  function toggleFun(): void {
-    state.isShowFun = !state.isShowFun;
+  function togglePanel(): void {
+    state.isPanelOpen = !state.isPanelOpen;
   }
 
-  function closeFun(): void {
-    state.isShowFun = false;
+  function closePanel(): void {
+    state.isPanelOpen = false;
   }
 
   function openMenuOf(record: ChatMessage): void {
     if (openMenu) openMenu.chatMsgFun = false;
     record.chatMsgFun = true;
     openMenu = record;
-    state.isRecall = withinRecallWindow(record.create_time);
+    state.canRecall = withinRecallWindow(record.create_time);
   }
 
   function closeMenu(): void {
@@ -239,24 +258,23 @@ export function createChat() {
     player.stop();
   }
 
-  function deleteMessage(record: ChatMessage): void {
+  async function deleteMessage(record: ChatMessage): Promise<void> {
     const id = messageIdOf(record);
     if (id === undefined) return;
-    void delChatMessage(record.receive_uid, id, (res) => {
-      if (envelopeOf(res)?.code !== 1) return;
-      const at = state.chatList.indexOf(record);
-      if (at >= 0) state.chatList.splice(at, 1);
-      if (openMenu === record) openMenu = null;
-    });
+    const reply = await deps.api.chat.delChatMessage(record.receive_uid, id);
+    if (!reply.ok) return;
+    const at = state.chatList.indexOf(record);
+    if (at >= 0) state.chatList.splice(at, 1);
+    if (openMenu === record) openMenu = null;
   }
 
   function copyMessage(record: ChatMessage): void {
-    setClipboardData({ data: copyTextOf(record), success: () => closeMenu() });
+    platform.setClipboardData({ data: copyTextOf(record), success: () => closeMenu() });
   }
 
   function recall(record: ChatMessage): void {
     if (!withinRecallWindow(record.create_time)) {
-      showToast({ title: '发送时间过长，无法撤回', icon: 'success' });
+      platform.showToast({ title: '发送时间过长，无法撤回', icon: 'success' });
       return;
     }
     // The frame is a copy: the token stays out of the list.
@@ -271,36 +289,35 @@ export function createChat() {
   }
 
   function backPress(): boolean {
-    if (!state.isShowFun) return false;
-    state.isShowFun = false;
+    if (!state.isPanelOpen) return false;
+    state.isPanelOpen = false;
     return true;
   }
 
   function goBack(): void {
-    void navigateBack().catch(() => undefined);
+    void platform.navigateBack().catch(() => undefined);
   }
 
   function openAddBuddy(): void {
-    const url = buildUrl(ADD_BUDDY_URL, { uid: typeof state.datas === 'string' ? state.datas : state.datas.id });
-    void navigateTo({ url, animationType: 'slide-in-right', animationDuration: 500 }).catch(() => undefined);
+    const url = buildUrl(ADD_BUDDY_URL, { uid: typeof state.peer === 'string' ? state.peer : state.peer.id });
+    void platform.navigateTo({ url, ...SLIDE_IN }).catch(() => undefined);
   }
 
   function openSetting(): void {
-    // Only friends have the more icon, so `datas` is the pair here.
-    const peer = typeof state.datas === 'string' ? { id: state.datas, avatar: state.receiveAvatar } : state.datas;
+    // Only friends have the more icon, so `peer` is the pair here.
+    const peer = typeof state.peer === 'string' ? { id: state.peer, avatar: state.receiveAvatar } : state.peer;
     const url = buildUrl(CHAT_SETTING_URL, { id: peer.id, avatar: peer.avatar });
-    void navigateTo({ url, animationType: 'slide-in-right', animationDuration: 500 }).catch(() => undefined);
+    void platform.navigateTo({ url, ...SLIDE_IN }).catch(() => undefined);
   }
 
   function openPeerHome(): void {
-    void navigateTo({ url: buildUrl(OTHERS_HOME_URL, { id: state.receiveId }), animationType: 'slide-in-right' }).catch(
-      () => undefined,
-    );
+    const url = buildUrl(OTHERS_HOME_URL, { id: state.receiveId });
+    void platform.navigateTo({ url, animationType: SLIDE_IN.animationType }).catch(() => undefined);
   }
 
   function dispose(): void {
     disposed = true;
-    $off('msgResvice', onFrame);
+    deps.events.off(AppEvent.msgResvice, onFrame);
     state.scrollTarget = null;
     voice.dispose();
     player.destroy();
@@ -311,14 +328,16 @@ export function createChat() {
   return {
     state,
     load,
+    ready,
+    fitArea,
     loadHistory,
     onFrame,
     sendChat,
-    setValue,
+    setDraft,
     sendText,
     toggleMode,
-    toggleFun,
-    closeFun,
+    togglePanel,
+    closePanel,
     openMenuOf,
     closeMenu,
     screenTap,

@@ -1,10 +1,10 @@
 import type { ChatMessage } from '@zorvi/protocol';
-import { createInnerAudioContext } from '@/platform/media';
+import { appDeps, type AppDeps } from '@/app/deps';
 import { isVoiceContent } from '@/common/chat/media';
 
 /** The screen's one audio player: a tap on a voice bubble plays it, a second tap stops it. */
-export function createChatPlayer() {
-  const player = createInnerAudioContext();
+export function createChatPlayer(deps: AppDeps = appDeps) {
+  const player = deps.platform.createInnerAudioContext();
   let lastStarted: ChatMessage | null = null;
   let playing: ChatMessage | null = null;
 
