@@ -2,7 +2,7 @@ import * as bus from '@/platform/events';
 import { getCurrentPages, setTabBarBadge, showTabBarRedDot } from '@/platform/navigation';
 import { connectSocket } from '@/platform/socket';
 import { showToast } from '@/platform/ui';
-import { post } from '@/common/request';
+import { api } from '@/common/api';
 import { chatSocketUrl } from '@/common/settings';
 import type { ChannelDeps } from './channel.ts';
 import { AppEvent, createAppEvents } from './events.ts';
@@ -22,6 +22,6 @@ export function platformChannelDeps(): ChannelDeps {
     showNoticeDot: () => void showTabBarRedDot({ index: TabIndex.my }).catch(ignore),
     toast: (title) => showToast({ title, icon: 'none' }),
     broadcast: (frame) => events.emit(AppEvent.msgResvice, frame),
-    post: (path, cb) => void post(path, {}, cb),
+    notices: api.notices,
   };
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Failure } from '@/platform/callbacks';
 import type { ConnectSocketOptions, SocketCloseOptions, SocketSendOptions, SocketTask } from '@/platform/socket';
 import { setStorageSync } from '@/platform/storage';
-import type { PostCallback } from '@/common/request';
+import type { PostResult } from '@/common/request';
+import { createNoticesApi } from '@/common/api/notices';
 import { createGlobalData } from './app.ts';
 import { createUnreadStore } from './unread.ts';
 import { createChannel, HEARTBEAT_PERIOD, RECONNECT_PERIOD, SEND_FAILED_TEXT } from './channel.ts';
@@ -89,11 +90,16 @@ function setup() {
       showNoticeDot: () => (log.dots += 1),
       toast: (title) => log.toasts.push(title),
       broadcast: (frame) => log.frames.push(frame),
-      post: (path: string, cb: PostCallback) => {
-        log.posts.push(path);
-        const body = replies.get(path);
-        cb(body === undefined ? { errMsg: 'request:fail' } : { statusCode: 200, header: {}, data: body as never });
-      },
+      notices: createNoticesApi({
+        post: <T>(path: unknown) => {
+          log.posts.push(String(path));
+          const body = replies.get(String(path));
+          const res = body === undefined ? { errMsg: 'request:fail' } : { statusCode: 200, header: {}, data: body };
+          return Promise.resolve(res as PostResult<T>);
+        },
+        uploadFile: () => Promise.reject(new Error('no uploads here')),
+        uploadFiles: () => Promise.reject(new Error('no uploads here')),
+      }),
     },
   );
   /** The socket in use after connecting and opening it. */
@@ -409,13 +415,13 @@ describe('sending chat frames', () => {
 describe('notice poll', () => {
   const ok = (data: unknown) => ({ code: 1, msg: '', data });
 
-  it('shows the Me dot, keeps the count and fetches the newest avatar once', () => {
+  it('shows the Me dot, keeps the count and fetches the newest avatar once', async () => {
     signIn();
     const { connect, log, replies, data } = setup();
     replies.set(NoticePaths.unreadCount, ok({ number: 3 }));
     replies.set(NoticePaths.list, ok({ data: [{ avatar: '/media/new.jpg' }, { avatar: '/media/old.jpg' }] }));
     connect();
-    vi.advanceTimersByTime(HEARTBEAT_PERIOD * 2);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD * 2);
     expect(data.unReadObj).toEqual({ number: 3, avatar: '/media/new.jpg' });
     expect(log.dots).toBe(2);
     expect(log.posts).toEqual([NoticePaths.unreadCount, NoticePaths.list, NoticePaths.unreadCount]);
@@ -426,12 +432,12 @@ describe('notice poll', () => {
     ['a failure code', { code: -1, msg: 'x', data: { number: 3 } }],
     ['no data', ok(null)],
     ['no envelope', 'oops'],
-  ])('%s changes nothing', (_name, reply) => {
+  ])('%s changes nothing', async (_name, reply) => {
     signIn();
     const { connect, log, replies, data } = setup();
     replies.set(NoticePaths.unreadCount, reply);
     connect();
-    vi.advanceTimersByTime(HEARTBEAT_PERIOD);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD);
     expect(data.unReadObj).toEqual({ number: false, avatar: '' });
     expect(log.dots).toBe(0);
   });

@@ -1,10 +1,9 @@
 import type { SocketPort, SocketTask } from '@/platform/socket';
 import { OPEN_TIMEOUT } from '@/platform/socket';
-import type { PostCallback } from '@/common/request';
 import { readNetwork, readToken, readUserInfo } from '@/common/store-keys';
 import type { App, AppChannel } from './types.ts';
 import { handleFrame, unreadReceipt, type ReceiptSource, type ReceivedFrame } from './channel-frames.ts';
-import { pollNotices } from './channel-poll.ts';
+import { pollNotices, type PollDeps } from './channel-poll.ts';
 import {
   initialChannelState,
   transition,
@@ -28,7 +27,7 @@ export interface ChannelDeps {
   showNoticeDot(): void;
   toast(title: string): void;
   broadcast(frame: ReceivedFrame): void;
-  post(path: string, cb: PostCallback): void;
+  notices: PollDeps['notices'];
 }
 
 function withToken(endpoint: string, token: string): string {
@@ -162,7 +161,7 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
           broadcast: deps.broadcast,
         });
       case 'pollNotices':
-        return pollNotices(globalData.unReadObj, deps);
+        return void pollNotices(globalData.unReadObj, deps);
       case 'send': {
         const { gen, purpose } = effect;
         const socket = socketOf(gen);
