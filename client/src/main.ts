@@ -3,6 +3,8 @@ import 'vant/lib/index.css';
 import '@/styles/iconfont.css';
 import '@/styles/form-field.css';
 import './app/base.css';
+import '@/styles/tokens.css';
+import { followColorScheme } from '@/app/theme';
 import { installNavigator, PageHost } from '@/platform/navigation';
 import { setOAuthProviders } from '@/platform/oauth';
 import { closeSplashscreen } from '@/platform/runtime';
@@ -14,6 +16,7 @@ import { readToken, readUserInfo } from '@/common/store-keys';
 import { registerGlobalComponents } from '@/components/global-components';
 
 async function main(): Promise<void> {
+  followColorScheme();
   const settings = await loadSettings();
   setOAuthProviders(settings.oauthProviders);
 

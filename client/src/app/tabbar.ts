@@ -11,10 +11,11 @@ export const TAB_ROUTES = {
 export const TabIndex = { discover: 0, message: 1, community: 2, my: 3 } as const;
 
 export const tabBar: TabBarConfig = {
-  color: '#C7D0D0',
-  selectedColor: '#33CCCC',
-  backgroundColor: '#FFFFFF',
-  borderColor: 'rgba(0,0,0,0.4)',
+  // Theme tokens, so the bar follows the dark theme like the pages do.
+  color: 'var(--color-tab-text)',
+  selectedColor: 'var(--color-brand)',
+  backgroundColor: 'var(--color-surface)',
+  borderColor: 'var(--color-tab-border)',
   fontSize: '11px',
   iconWidth: '22px',
   spacing: '5px',
