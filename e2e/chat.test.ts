@@ -39,7 +39,7 @@ async function signIn(phone: string): Promise<Page> {
 /** From the Messages tab's address book into the chat with `name`. */
 async function openChatFromContacts(page: Page, name: string): Promise<void> {
   await page.locator('.zv-tabbar').getByText('消息').click();
-  await page.getByRole('button', { name: '通讯录' }).click();
+  await page.getByRole('tab', { name: '通讯录' }).click();
   await page.locator('.message__contacts').getByText(name).first().click();
   await page.locator('.chat-input').waitFor();
 }
@@ -62,7 +62,7 @@ describe('two friends chatting', () => {
 
     // Chen opens the conversation from the list and answers.
     await chen.locator('.zv-tabbar').getByText('消息').click();
-    await chen.locator('.message__row').filter({ hasText: LIN.name }).click();
+    await chen.locator('.conversation-row').filter({ hasText: LIN.name }).click();
     await expect.poll(() => chen.getByText('明天一起去图书馆吗？').isVisible()).toBe(true);
     await sendText(chen, '好呀，九点见');
     await expect.poll(() => lin.getByText('好呀，九点见').isVisible(), { timeout: 10_000 }).toBe(true);
