@@ -1,4 +1,5 @@
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
+import { MsgStatus } from '@zorvi/protocol';
 import { sqliteHandleOf } from '../db/open.ts';
 import type { Db, MediaKind } from '../db/schema.ts';
 import { blocksAmong, blockKey, type BlockPair } from '../store/blocks.ts';
@@ -115,7 +116,7 @@ export function sqliteBatchStore(db: Db, raw: SqliteHandle): BatchStore {
       return st().find.get(id) as MessageRow | undefined;
     },
     async recallMessage(id) {
-      st().recall.run(id);
+      st().recall.run(MsgStatus.recalled, id);
     },
   };
   return (work) =>
@@ -164,6 +165,6 @@ function prepareStatements(raw: SqliteHandle): Statements {
     ),
     markUnread: raw.prepare('update chat_message set is_read = 0 where id = ? and receive_uid = ?'),
     find: raw.prepare('select * from chat_message where id = ?'),
-    recall: raw.prepare("update chat_message set msg_status = 2, content = '' where id = ?"),
+    recall: raw.prepare("update chat_message set msg_status = ?, content = '' where id = ?"),
   };
 }

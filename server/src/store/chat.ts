@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import { MsgStatus } from '@zorvi/protocol';
 import type { Database, Db } from '../db/schema.ts';
 import type { ChatMessageTable } from '../db/tables/chat-message.ts';
 
@@ -34,7 +35,11 @@ export async function findMessage(db: Db, id: number): Promise<MessageRow | unde
 
 /** Marks a message recalled and forgets its content. */
 export async function recallMessage(db: Db, id: number): Promise<void> {
-  await db.updateTable('chat_message').set({ msg_status: 2, content: '' }).where('id', '=', id).execute();
+  await db
+    .updateTable('chat_message')
+    .set({ msg_status: MsgStatus.recalled, content: '' })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Delivered messages the receiver's app reported as not seen. */
@@ -151,7 +156,7 @@ export async function unreadCounts(db: Db, userId: number, chatKeys: readonly st
     .where('is_read', '=', 0)
     .where('chat_key', 'in', chatKeys)
     .where('receive_del', '=', 0)
-    .where('msg_status', '=', 1)
+    .where('msg_status', '=', MsgStatus.normal)
     .groupBy('chat_key')
     .execute();
   for (const r of rows) out.set(r.chat_key, Number(r.n));
