@@ -1,9 +1,11 @@
+import { $on } from '@/platform/events';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 import * as runtime from '@/platform/runtime';
 import { getPlatform } from '@/platform/system';
 import { authority } from '@/common/authority';
 import { readToken, readUserInfo } from '@/common/store-keys';
 import { createChannel } from './channel.ts';
+import { AppEvent } from './events.ts';
 import type { App, GlobalData } from './types.ts';
 import { createUnreadStore, type UnreadStore } from './unread.ts';
 import { platformChannelDeps } from './channel-deps.ts';
@@ -53,7 +55,12 @@ function createAppObject(): App {
         { navigateTo, reLaunch },
         runtime.closeSplashscreen,
       );
-      notificationStep(platform, Boolean(token), runtime);
+      notificationStep(platform, Boolean(token), {
+        notificationsEnabled: runtime.notificationsEnabled,
+        openNotificationSettings: runtime.openNotificationSettings,
+        openAppSettings: runtime.openAppSettings,
+        onSignIn: (handler) => $on(AppEvent.logined, handler),
+      });
       if (!app.channel) app.installChannel(createChannel(app, platformChannelDeps()));
       listenNetwork(() => app.channel);
     },

@@ -89,13 +89,17 @@ describe('opening the first screen', () => {
 });
 
 describe('notification step', () => {
+  let signIns: Array<() => void>;
   const deps = () => ({
     notificationsEnabled: vi.fn(() => false),
     openNotificationSettings: vi.fn(),
     openAppSettings: vi.fn(),
+    onSignIn: (handler: () => void) => void signIns.push(handler),
   });
+  const signIn = () => signIns.forEach((handler) => handler());
 
   beforeEach(() => {
+    signIns = [];
     dialog.calls = [];
     dialog.answer = true;
     pushGranted.value = false;
@@ -123,9 +127,30 @@ describe('notification step', () => {
     expect(dialog.calls).toEqual([]);
   });
 
-  it('web asks the system and offers the notification settings', async () => {
+  it('web shows no dialog at launch and asks the browser once, at the first sign-in', async () => {
     const d = deps();
     notificationStep('web', false, d);
+    await vi.runAllTimersAsync();
+    expect(dialog.calls).toEqual([]);
+    expect(d.openNotificationSettings).not.toHaveBeenCalled();
+    signIn();
+    signIn();
+    expect(d.openNotificationSettings).toHaveBeenCalledOnce();
+    expect(dialog.calls).toEqual([]);
+    expect(pushGranted.asked).toBe(0);
+  });
+
+  it('web with notifications allowed asks nothing at sign-in', () => {
+    const d = deps();
+    d.notificationsEnabled.mockReturnValue(true);
+    notificationStep('web', true, d);
+    signIn();
+    expect(d.openNotificationSettings).not.toHaveBeenCalled();
+  });
+
+  it('Android asks the system at launch and offers the notification settings', async () => {
+    const d = deps();
+    notificationStep('android', false, d);
     await vi.runAllTimersAsync();
     expect(dialog.calls).toEqual([
       {
@@ -136,7 +161,6 @@ describe('notification step', () => {
       },
     ]);
     expect(d.openNotificationSettings).toHaveBeenCalledOnce();
-    expect(pushGranted.asked).toBe(0);
   });
 
   it('a cancelled dialog opens nothing; enabled notifications show no dialog', async () => {

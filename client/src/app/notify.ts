@@ -13,8 +13,11 @@ const DIALOG = {
 
 export interface NotifyDeps {
   notificationsEnabled(): boolean;
+  /** The system's notification settings; on the web the browser's own permission prompt. */
   openNotificationSettings(): void;
   openAppSettings(): void;
+  /** Calls `handler` after each sign-in (login or base info finished). */
+  onSignIn(handler: () => void): void;
 }
 
 function ask(onConfirm: () => void): void {
@@ -27,13 +30,31 @@ export function iosPushFn(deps: NotifyDeps): void {
 }
 
 /**
+ * A web page has no settings screen to send the user to, and a dialog at launch would cover the
+ * login page: the browser's own prompt comes once, right after signing in, while the tap that
+ * signed in still counts as the user's (browsers ignore or hide prompts that come without one).
+ */
+function askAfterSignIn(deps: NotifyDeps): void {
+  let asked = false;
+  deps.onSignIn(() => {
+    if (asked || deps.notificationsEnabled()) return;
+    asked = true;
+    deps.openNotificationSettings();
+  });
+}
+
+/**
  * The launch's notification step. iOS checks at once with a token, otherwise after 2500 ms;
- * every other platform asks the system whether notifications are on.
+ * Android asks the system whether notifications are on; the web waits for a sign-in.
  */
 export function notificationStep(platform: PlatformName, hasToken: boolean, deps: NotifyDeps): void {
   if (platform === 'ios') {
     if (hasToken) iosPushFn(deps);
     else setTimeout(() => iosPushFn(deps), IOS_PUSH_DELAY);
+    return;
+  }
+  if (platform === 'web') {
+    askAfterSignIn(deps);
     return;
   }
   if (!deps.notificationsEnabled()) ask(() => deps.openNotificationSettings());

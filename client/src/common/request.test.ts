@@ -106,6 +106,23 @@ describe('post', () => {
     expect(log).toEqual(['toast 请求失败，请查看网络连接!', 'toast 获取请求失败，请查看网络连接!']);
   });
 
+  it.each([
+    ["a proxy's 502 page", 502, '<html><body>502 Bad Gateway</body></html>'],
+    ['JSON without a code', 200, { message: 'hello' }],
+  ])(
+    '%s is told with its status, on the login page too, and reaches the caller as no envelope',
+    async (_n, status, body) => {
+      http.reply = { statusCode: status, data: body };
+      for (const top of ['pages/tabBar/my/my', 'pages/login/login']) {
+        pages.top = top;
+        const res = await post('/setSmsCode', {}, () => log.push('callback'));
+        expect(envelopeOf(res)).toBeUndefined();
+      }
+      const toast = `toast 服务器暂时无法使用(${status})，请稍后重试`;
+      expect(log).toEqual([toast, 'callback', toast, 'callback']);
+    },
+  );
+
   it('a transport failure toasts for 1600 ms, then calls back with the failure', async () => {
     http.reply = { fail: 'request:fail timeout' };
     const res = await post('/x', {}, (r) => log.push(`callback ${envelopeOf(r) ? 'envelope' : 'failure'}`));

@@ -5,6 +5,7 @@ import * as http from '@/platform/http';
 import type { FormValue, HttpResponse, UploadResponse } from '@/platform/http';
 import { getCurrentPages, navigateTo } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
+import { navigated } from './navigated.ts';
 import { settings } from './settings.ts';
 import { isNetworkConnected, readToken, removeToken } from './store-keys.ts';
 
@@ -44,6 +45,18 @@ function isLoginOnTop(): boolean {
   return pages[pages.length - 1]?.route === LOGIN_ROUTE;
 }
 
+// Navigations are queued, so replies that arrive before the login page is up still see the old top.
+let loginOpening = false;
+
+/** Opens the login page unless it is on top or already on its way: one expiry, one login page. */
+export function openLoginOnce(): void {
+  if (loginOpening || isLoginOnTop()) return;
+  loginOpening = true;
+  void navigated({ showToast }, navigateTo({ url: `/${LOGIN_ROUTE}` })).finally(() => {
+    loginOpening = false;
+  });
+}
+
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -65,7 +78,7 @@ export function checkResponse<R extends { data: unknown }>(res: R): R {
   const code = isObject(body) ? body.code : undefined;
   if (code === Code.badToken) {
     removeToken();
-    void navigateTo({ url: `/${LOGIN_ROUTE}` }).catch(() => undefined);
+    openLoginOnce();
   }
   if (!parsedHere && code === Code.fail && isObject(body)) {
     showToast({ title: String(body.msg ?? ''), icon: 'none' });
@@ -98,6 +111,8 @@ export function post<T = unknown>(
       timeout: TIMEOUT,
       success(res) {
         const checked = checkResponse(res);
+        // A proxy's error page or any other body that is no envelope: say so, the caller only sees no reply.
+        if (!isEnvelope(checked.data)) showToast({ title: unreadableReplyText(checked.statusCode), icon: 'none' });
         call(cb, checked);
         resolve(checked);
       },
@@ -176,6 +191,11 @@ export function get<T = unknown>(
       },
     });
   });
+}
+
+/** The toast for a reply without an envelope, with its HTTP status so a 502 reads as the server's fault. */
+export function unreadableReplyText(statusCode: number): string {
+  return `服务器暂时无法使用(${statusCode})，请稍后重试`;
 }
 
 function isEnvelope(v: unknown): v is Envelope {

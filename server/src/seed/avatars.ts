@@ -1,7 +1,33 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 const SIZE = 256;
-const FONT_FAMILY = "'Noto Sans CJK SC', 'Noto Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+/** Height of the em box the glyph is drawn in, in pixels. */
+const GLYPH_PX = 104;
+
+/**
+ * Outlines of the characters the demo nicknames start with, so an avatar looks the same on a
+ * machine without any CJK font (text in the SVG would be drawn with whatever fonts are there, or
+ * as empty boxes). Made by data/extract-glyphs.py; a character without one gets the drawn face.
+ */
+interface GlyphData {
+  unitsPerEm: number;
+  /** By character: the bounding box [left, top, right, bottom] and the path, y pointing down. */
+  glyphs: Record<string, { box: [number, number, number, number]; d: string }>;
+}
+
+const GLYPHS_URL = new URL('./data/avatar-glyphs.json', import.meta.url);
+let glyphData: GlyphData | undefined;
+
+function glyphs(): GlyphData {
+  glyphData ??= JSON.parse(readFileSync(GLYPHS_URL, 'utf8')) as GlyphData;
+  return glyphData;
+}
+
+/** Whether `char` is drawn as itself; any other first character gets the face. */
+export function hasGlyph(char: string): boolean {
+  return Object.hasOwn(glyphs().glyphs, char);
+}
 
 // Gradient pairs (top-left → bottom-right); cooler ones for sex 1, warmer ones for sex 2.
 const PALETTES: Record<1 | 2, Array<[string, string]>> = {
@@ -26,9 +52,6 @@ const PALETTES: Record<1 | 2, Array<[string, string]>> = {
     ['#FFA69E', '#E26D8C'],
   ],
 };
-
-// Scripts the CJK font carries; anything else (emoji, rare symbols) gets the drawn face instead.
-const DRAWABLE = /[\p{Script=Han}\p{Script=Latin}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Nd}]/u;
 
 /** A 256×256 PNG avatar: gradient from `key`, the first character of `label`, or a face. */
 export async function renderAvatar(key: string, label: string, sex: 1 | 2): Promise<Buffer> {
@@ -61,12 +84,19 @@ export function avatarSvg(key: string, label: string, sex: 1 | 2): string {
   ].join('');
 }
 
-function letter(glyph: string): string {
-  const text = escapeXml(glyph);
-  const attrs = `x="128" y="128" text-anchor="middle" dominant-baseline="central" font-family="${FONT_FAMILY}" font-size="104" font-weight="700"`;
+function letter(char: string): string {
+  const { unitsPerEm, glyphs: table } = glyphs();
+  const { box, d } = table[char];
+  const scale = GLYPH_PX / unitsPerEm;
+  // Centred by its outline's box, which for these characters is close to the em box.
+  const x = round(SIZE / 2 - ((box[0] + box[2]) / 2) * scale);
+  const y = round(SIZE / 2 - ((box[1] + box[3]) / 2) * scale);
+  const at = (dy: number) => `transform="translate(${x} ${round(y + dy)}) scale(${round(scale)})"`;
   // A faint offset copy lifts the white glyph off light gradients.
-  return `<text ${attrs} dx="0" dy="3" fill="#000" fill-opacity="0.12">${text}</text><text ${attrs} fill="#fff">${text}</text>`;
+  return `<path ${at(3)} d="${d}" fill="#000" fill-opacity="0.12"/><path ${at(0)} d="${d}" fill="#fff"/>`;
 }
+
+const round = (n: number): number => Math.round(n * 1000) / 1000;
 
 /** A simple smiling face for labels without a drawable first character. */
 function face(): string {
@@ -78,13 +108,8 @@ function face(): string {
 }
 
 function firstDrawable(label: string): string | null {
-  const first = Array.from(label.trim())[0];
-  if (first === undefined || !DRAWABLE.test(first)) return null;
-  return first.toUpperCase();
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const first = Array.from(label.trim())[0]?.toUpperCase();
+  return first !== undefined && hasGlyph(first) ? first : null;
 }
 
 function fnv1a(text: string): number {

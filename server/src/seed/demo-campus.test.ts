@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { PHONE_PATTERN } from '@zorvi/protocol';
 import { DEMO_INTERESTS, DEMO_LOGIN_HINT, demoStudents } from './demo-campus.ts';
 import { loadUniversities, parseUniversities } from './universities.ts';
-import { renderAvatar } from './avatars.ts';
+import { avatarSvg, hasGlyph, renderAvatar } from './avatars.ts';
 
 function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
@@ -105,6 +105,40 @@ describe('renderAvatar', () => {
   ] as const)('draws a 256×256 PNG for %s', async (_case, key, label, sex) => {
     const meta = await sharp(await renderAvatar(key, label, sex)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 256, 256]);
+  });
+
+  it("draws each demo nickname's first character from shipped outlines, never through a font", () => {
+    const students = demoStudents();
+    const missing = students.map((s) => Array.from(s.nickname)[0]).filter((c) => !hasGlyph(c));
+    // Run data/extract-glyphs.py with the new characters when the roster changes.
+    expect(missing).toEqual([]);
+    for (const s of students) expect(avatarSvg(s.phone, s.nickname, s.sex)).not.toMatch(/<text|font-family/);
+  });
+
+  it('places the glyph in the middle, where the face is only eyes and a smile', async () => {
+    async function whiteInMiddle(label: string) {
+      const { data, info } = await sharp(await renderAvatar('k', label, 1))
+        .extract({ left: 64, top: 64, width: 128, height: 128 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let count = 0;
+      let sumX = 0;
+      let sumY = 0;
+      for (let i = 0; i < info.width * info.height; i += 1) {
+        const p = i * info.channels;
+        if (data[p] < 235 || data[p + 1] < 235 || data[p + 2] < 235) continue;
+        count += 1;
+        sumX += i % info.width;
+        sumY += Math.floor(i / info.width);
+      }
+      return { share: count / (info.width * info.height), x: sumX / count, y: sumY / count };
+    }
+    const [glyph, face] = await Promise.all([whiteInMiddle('国定路扫地僧'), whiteInMiddle('')]);
+    expect(glyph.share).toBeGreaterThan(0.25);
+    expect(face.share).toBeLessThan(0.15);
+    // 国 is symmetric: its strokes balance on the middle of the picture.
+    expect(Math.abs(glyph.x - 64)).toBeLessThan(4);
+    expect(Math.abs(glyph.y - 64)).toBeLessThan(4);
   });
 
   it('is stable per key and differs between keys', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { appDeps, type AppDeps } from '@/app/deps';
+import { navigated } from '@/common/navigated';
 import { readUserInfo } from '@/common/store-keys';
 
 export const NOTE_MAX = 30;
@@ -58,7 +59,7 @@ export function createAddBuddy(deps: AppDeps = appDeps) {
   }
 
   function cancel(): void {
-    void platform.navigateBack().catch(() => undefined);
+    void navigated(platform, platform.navigateBack());
   }
 
   async function send(): Promise<void> {
@@ -75,7 +76,7 @@ export function createAddBuddy(deps: AppDeps = appDeps) {
     platform.showToast({ title: '发送成功', icon: 'success', mask: true, duration: RESULT_TOAST });
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined;
-      void platform.navigateBack().catch(() => undefined);
+      void navigated(platform, platform.navigateBack());
     }, RESULT_TOAST);
   }
 

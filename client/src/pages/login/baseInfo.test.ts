@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import type { Platform } from '@/app/deps';
 import type { PickedFile } from '@/platform/media';
 import type { PermissionResult } from '@/platform/permissions';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { onBackPress, onLoad } from '@/platform/navigation';
+import { A, createRecorder, createSetup, mountApp, type Harness } from '@/platform/navigation/test-fixture';
 import { createFakeWorld, ok, refused, settle, type FakeWorld } from '@/test/fakeWorld';
 import { createBaseInfo, PLACEHOLDER_AVATAR, Sex } from './baseInfo.ts';
 
@@ -305,7 +308,67 @@ describe('permissions', () => {
   });
 });
 
-it('"上一步" replaces the page by login', () => {
-  loaded().previous();
-  expect(world.log).toEqual(['redirectTo /pages/login/login']);
+describe('"上一步"', () => {
+  const LOGIN = 'pages/login/login';
+  const BASE_INFO = 'pages/login/baseInfo';
+  let harness: Harness;
+  let page: ReturnType<typeof createBaseInfo> | undefined;
+  let loginLoads: number;
+
+  // The real navigator, with a login page that counts its loads and the base-info logic behind a bare page.
+  beforeEach(async () => {
+    loginLoads = 0;
+    page = undefined;
+    const Login = defineComponent({
+      setup() {
+        onLoad(() => (loginLoads += 1));
+        return () => h('div');
+      },
+    });
+    const BaseInfo = defineComponent({
+      setup() {
+        const created = createBaseInfo(world.deps);
+        page = created;
+        onBackPress(() => created.backPress());
+        return () => h('div');
+      },
+    });
+    harness = await mountApp({
+      setup: {
+        routes: [
+          ...createSetup(createRecorder()).routes,
+          { path: LOGIN, component: Login },
+          { path: BASE_INFO, component: BaseInfo },
+        ],
+      },
+    });
+    const { nav } = harness;
+    stub({
+      navigateBack: nav.navigateBack,
+      redirectTo: nav.redirectTo,
+      getCurrentPages: nav.getCurrentPages,
+    });
+  });
+  afterEach(() => harness.done());
+
+  it.each([
+    ['from the login page, back to it', [LOGIN, BASE_INFO], 1],
+    ['opened by launch, onto a fresh one', [BASE_INFO], 1],
+  ])('%s: one login page after', async (_name, opened, loads) => {
+    for (const route of opened) await harness.nav.navigateTo({ url: `/${route}`, animationType: 'none' });
+    page!.previous();
+    await vi.advanceTimersByTimeAsync(400);
+    await harness.nav.whenIdle();
+    expect(harness.routes()).toEqual([A, LOGIN]);
+    expect(loginLoads).toBe(loads);
+    expect(world.toasts()).toEqual([]);
+  });
+
+  it('the back button on the page still only warns', async () => {
+    await harness.nav.navigateTo({ url: `/${LOGIN}`, animationType: 'none' });
+    await harness.nav.navigateTo({ url: `/${BASE_INFO}`, animationType: 'none' });
+    await harness.nav.navigateBack().catch(() => undefined);
+    expect(harness.routes()).toEqual([A, LOGIN, BASE_INFO]);
+    expect(world.toasts()).toEqual(['再按一次退出应用']);
+  });
 });

@@ -5,6 +5,7 @@ import { AppEvent } from '@/app/events';
 import { PermissionResult } from '@/platform/permissions';
 import { createBackToQuit } from '@/common/backToQuit';
 import { showDialog } from '@/common/dialog';
+import { navigated } from '@/common/navigated';
 import { avatarCircle } from '@/common/imgUtils';
 import { readUserInfo, StoreKey } from '@/common/store-keys';
 
@@ -14,6 +15,7 @@ export const DONE_DELAY = 1000;
 export const ORIENT_SUFFIX = '?x-oss-process=image/auto-orient,1';
 const DISCOVER_URL = '/pages/tabBar/discover/discover';
 const LOGIN_URL = '/pages/login/login';
+const LOGIN_ROUTE = LOGIN_URL.slice(1);
 
 export const Sex = { male: 1, female: 2 } as const;
 export type Sex = (typeof Sex)[keyof typeof Sex];
@@ -99,6 +101,8 @@ export function createBaseInfo(deps: AppDeps = appDeps) {
   // Replies to earlier searches must not overwrite the results of a later one.
   let searchSeq = 0;
   const back = createBackToQuit(platform);
+  // "上一步" leaves through navigateBack, which asks this page first: that one question is let through.
+  let leavingBack = false;
   let doneTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** WeChat and QQ avatars are shown as they come; ours get the display suffix. */
@@ -273,14 +277,34 @@ export function createBaseInfo(deps: AppDeps = appDeps) {
     platform.setStorageSync(StoreKey.userInfo, info);
     platform.showToast({ title: '登录成功！', icon: 'success', duration: DONE_DELAY, mask: true });
     doneTimer = setTimeout(() => {
-      void platform
-        .switchTab({ url: DISCOVER_URL, success: () => deps.events.emit(AppEvent.logined) })
-        .catch(() => undefined);
+      void navigated(
+        platform,
+        platform.switchTab({ url: DISCOVER_URL, success: () => deps.events.emit(AppEvent.logined) }),
+      );
     }, DONE_DELAY);
   }
 
+  /**
+   * Back to the login page this page came from, which keeps its countdown (the server's cooldown
+   * runs too); replaced by a fresh one when launch opened this page directly. Either way one login page.
+   */
   function previous(): void {
-    void platform.redirectTo({ url: LOGIN_URL }).catch(() => undefined);
+    const pages = platform.getCurrentPages();
+    const top = pages.length - 1;
+    let below = top - 1;
+    while (below >= 0 && pages[below].route !== LOGIN_ROUTE) below -= 1;
+    if (below < 0) {
+      void navigated(platform, platform.redirectTo({ url: LOGIN_URL }));
+      return;
+    }
+    leavingBack = true;
+    void navigated(platform, platform.navigateBack({ delta: top - below })).then(() => {
+      leavingBack = false;
+    });
+  }
+
+  function backPress(): boolean {
+    return leavingBack ? false : back.press();
   }
 
   function dispose(): void {
@@ -300,7 +324,7 @@ export function createBaseInfo(deps: AppDeps = appDeps) {
     setSex,
     submit,
     previous,
-    backPress: back.press,
+    backPress,
     dispose,
   };
 }

@@ -78,16 +78,36 @@ describe('send code', () => {
     expect(world.paths()).toEqual(['/setSmsCode']);
   });
 
-  it('a refusal cancels the countdown, prompts and toasts msg', async () => {
+  it.each([
+    ['a cooldown refusal', refused('发送太频繁'), ['发送太频繁']],
+    // The API client has toasted the lost or unreadable reply already.
+    ['a lost reply', { errMsg: 'request:fail' }, []],
+  ])('%s cancels the countdown and toasts, without blaming the number', async (_name, answer, toasts) => {
     const page = loaded();
     page.state.phone = PHONE;
-    world.reply('/setSmsCode', refused('发送太频繁'));
+    world.reply('/setSmsCode', answer);
     void page.sendCode();
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.state).toMatchObject({ sendText: '重新发送', isCountingDown: false, showPhonePrompt: true });
-    expect(world.toasts()).toEqual(['发送太频繁']);
+    expect(page.state).toMatchObject({ sendText: '重新发送', isCountingDown: false, showPhonePrompt: false });
+    expect(world.toasts()).toEqual(toasts);
     vi.advanceTimersByTime(3000);
     expect(page.state.sendText).toBe('重新发送');
+  });
+
+  it('the number prompt goes once the number is right, and a send with it raises none', async () => {
+    const page = loaded();
+    page.state.phone = '1381234';
+    void page.sendCode();
+    expect(page.state.showPhonePrompt).toBe(true);
+    page.state.phone = '13812345';
+    expect(page.state.showPhonePrompt).toBe(true);
+    page.state.phone = PHONE;
+    expect(page.state.showPhonePrompt).toBe(false);
+    world.reply('/setSmsCode', ok(null));
+    void page.sendCode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.toasts()).toEqual(['验证码发送成功']);
+    expect(page.state.showPhonePrompt).toBe(false);
   });
 });
 
@@ -123,6 +143,7 @@ describe('phone login', () => {
     expect(getStorageSync('token')).toBe('tk');
     expect(getStorageSync('id')).toBe(7);
     expect(getStorageSync('userInfo')).toEqual({ phone: PHONE, loginType: 'phone' });
+    expect(page.state.captcha).toBe('');
     expect(world.toasts()).toEqual(['登录成功！']);
 
     await vi.advanceTimersByTimeAsync(1499);
@@ -261,15 +282,23 @@ it('the agreement links open the documents in the web view', () => {
 });
 
 describe('back press', () => {
-  it('a second press within 2000 ms quits', () => {
+  it.each([
+    ['android', '再按一次退出应用', 'quit'],
+    ['ios', '再按一次退出应用', 'quit'],
+    // A web page cannot quit: the browser goes back past the app instead.
+    ['web', '再按一次返回上一页', 'leaveApp'],
+  ] as const)('on %s a second press within 2000 ms warned "%s" and does %s', (platform, warning, exit) => {
+    world.platformName = platform;
+    stub({ leaveApp: () => Promise.resolve(void world.log.push('leaveApp')) });
     const page = loaded();
     expect(page.backPress()).toBe(true);
     vi.advanceTimersByTime(1999);
     expect(page.backPress()).toBe(true);
-    expect(world.log).toEqual(['toast 再按一次退出应用', 'quit']);
+    expect(world.log).toEqual([`toast ${warning}`, exit]);
   });
 
   it('a second press after 2000 ms warns again', () => {
+    world.platformName = 'android';
     const page = loaded();
     page.backPress();
     vi.advanceTimersByTime(2000);

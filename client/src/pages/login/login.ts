@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { LoginReply, LoginType, UserInfo } from '@zorvi/protocol';
 import { LoginKind, PHONE_PATTERN } from '@zorvi/protocol';
 import { appDeps, type AppDeps } from '@/app/deps';
@@ -7,6 +7,7 @@ import type { OAuthProvider, OAuthUserInfo } from '@/platform/oauth';
 import { buildUrl } from '@/platform/navigation/url';
 import { createBackToQuit } from '@/common/backToQuit';
 import { createCountdown } from '@/common/countdown';
+import { navigated } from '@/common/navigated';
 import { StoreKey } from '@/common/store-keys';
 
 export const LEAVE_DELAY = 1500;
@@ -67,6 +68,14 @@ export function createLogin(deps: AppDeps = appDeps) {
   let cid = '';
   const countdown = createCountdown(state);
   const back = createBackToQuit(platform);
+  // The prompt is about the number only: it goes as soon as the number is right.
+  const stopPhoneWatch = watch(
+    () => state.phone,
+    (phone) => {
+      if (isValidPhone(phone)) state.showPhonePrompt = false;
+    },
+    { flush: 'sync' },
+  );
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void, ms: number): void {
@@ -101,9 +110,9 @@ export function createLogin(deps: AppDeps = appDeps) {
       platform.showToast({ title: '验证码发送成功', icon: 'success' });
       return;
     }
+    // The number was fine: a cooldown, a cap or a lost reply is told by a toast, not by the number's prompt.
     countdown.reset();
-    state.showPhonePrompt = true;
-    // A transport failure has already been toasted by the API client.
+    // A transport failure or an unreadable reply has already been toasted by the API client.
     if (reply.code !== null) platform.showToast({ title: reply.msg, icon: 'none' });
   }
 
@@ -112,9 +121,10 @@ export function createLogin(deps: AppDeps = appDeps) {
   }
 
   function goToDiscover(): void {
-    void platform
-      .switchTab({ url: DISCOVER_URL, success: () => deps.events.emit(AppEvent.logined) })
-      .catch(() => undefined);
+    void navigated(
+      platform,
+      platform.switchTab({ url: DISCOVER_URL, success: () => deps.events.emit(AppEvent.logined) }),
+    );
   }
 
   async function finishWithProfile(login: LoginReply): Promise<void> {
@@ -134,6 +144,8 @@ export function createLogin(deps: AppDeps = appDeps) {
     platform.setStorageSync(StoreKey.token, login.token);
     platform.setStorageSync(StoreKey.id, login.user_info.id);
     platform.setStorageSync(StoreKey.userInfo, { phone, loginType } satisfies UserInfo);
+    // The code is spent: base info's "上一步" comes back to this page, which must not offer it again.
+    state.captcha = '';
     const { avatar, nickname } = login.user_info;
     if (avatar != null && nickname != null) {
       void finishWithProfile(login);
@@ -141,12 +153,8 @@ export function createLogin(deps: AppDeps = appDeps) {
     }
     toastWelcome();
     later(() => {
-      void platform
-        .navigateTo({
-          url: buildUrl(BASE_INFO_URL, { data: JSON.stringify(fallback) }),
-          animationType: 'zoom-fade-out',
-        })
-        .catch(() => undefined);
+      const url = buildUrl(BASE_INFO_URL, { data: JSON.stringify(fallback) });
+      void navigated(platform, platform.navigateTo({ url, animationType: 'zoom-fade-out' }));
     }, LEAVE_DELAY);
   }
 
@@ -217,7 +225,7 @@ export function createLogin(deps: AppDeps = appDeps) {
   }
 
   function openDocument(url: typeof PROTOCOL_DOC | typeof PRIVACY_DOC): void {
-    void platform.navigateTo({ url: buildUrl(WEB_VIEW_URL, { url }) }).catch(() => undefined);
+    void navigated(platform, platform.navigateTo({ url: buildUrl(WEB_VIEW_URL, { url }) }));
   }
 
   function clearPhone(): void {
@@ -229,6 +237,7 @@ export function createLogin(deps: AppDeps = appDeps) {
   }
 
   function dispose(): void {
+    stopPhoneWatch();
     countdown.stop();
     back.dispose();
     for (const t of timers) clearTimeout(t);

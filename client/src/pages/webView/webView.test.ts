@@ -1,6 +1,10 @@
+import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { getSystemInfoSync as realSystemInfo } from '@/platform/system';
+import { buildUrl, createMemoryHistory, installNavigator, PageHost } from '@/platform/navigation';
+import { A, createRecorder, createSetup } from '@/platform/navigation/test-fixture';
+import { registerGlobalComponents } from '@/components/global-components';
 import { createFakeWorld } from '@/test/fakeWorld';
+import WebView from './webView.vue';
 import { createWebView, resolveWebTarget } from './webView.ts';
 
 describe('web view address', () => {
@@ -30,17 +34,38 @@ describe('web view address', () => {
 });
 
 describe('web view page', () => {
-  it('shows an allowed address below the status bar, and says so for any other', () => {
+  it.each([
+    ['web', true],
+    ['android', false],
+    ['ios', false],
+  ] as const)('on %s the back bar shows: %s', (platform, shown) => {
     const world = createFakeWorld();
-    Object.assign(world.platform, { getSystemInfoSync: () => ({ ...realSystemInfo(), statusBarHeight: 24 }) });
+    world.platformName = platform;
     const page = createWebView(world.deps);
     page.load({ url: '/hybrid/html/privacy' });
     expect(page.state).toEqual({
-      top: 24,
       target: { kind: 'local', src: '/hybrid/html/privacy.html' },
       refused: false,
+      showBar: shown,
+      title: '隐私协议',
     });
     page.load({ url: 'javascript:alert(1)' });
-    expect(page.state).toMatchObject({ target: undefined, refused: true });
+    expect(page.state).toMatchObject({ target: undefined, refused: true, title: '' });
+  });
+
+  it("the bar's back button leaves the page", async () => {
+    const setup = createSetup(createRecorder());
+    setup.routes.push({ path: 'pages/webView/webView', component: WebView });
+    const nav = installNavigator(setup, { history: createMemoryHistory(), initialUrl: '' });
+    const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [registerGlobalComponents] } });
+    await nav.whenIdle();
+    // A refused address: the page shows its message and no frame for happy-dom to load.
+    await nav.navigateTo({ url: buildUrl('/pages/webView/webView', { url: 'javascript:1' }), animationType: 'none' });
+    expect(wrapper.text()).toContain('无法打开此页面');
+    await wrapper.get('button[aria-label="返回"]').trigger('click');
+    await nav.whenIdle();
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual([A]);
+    wrapper.unmount();
+    nav.dispose();
   });
 });

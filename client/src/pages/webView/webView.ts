@@ -29,24 +29,41 @@ export function resolveWebTarget(url: string | undefined): WebTarget | undefined
   return { kind: 'remote', src: parsed.href };
 }
 
+/** Our own documents by name, titled as the login page's links call them. */
+const LOCAL_TITLES: Record<string, string> = { protocol: '用户协议', privacy: '隐私协议' };
+
+function titleOf(target: WebTarget | undefined): string {
+  if (target?.kind !== 'local') return '';
+  const name = /\/hybrid\/html\/([^/.]+)/.exec(target.src)?.[1] ?? '';
+  return LOCAL_TITLES[name] ?? '';
+}
+
 export interface WebViewState {
-  /** The status bar's height: the frame starts below it. */
-  top: number;
   target: WebTarget | undefined;
   /** The address may not be loaded: the page says so instead. */
   refused: boolean;
+  /**
+   * On the web a bar with a back button sits above the frame: the browser's back first walks the
+   * frame's own history, and an installed web app may show no back button at all. Native shells
+   * keep the bare frame and their system back.
+   */
+  showBar: boolean;
+  title: string;
 }
 
 export function createWebView(deps: AppDeps = appDeps) {
+  const { platform } = deps;
   const state = reactive<WebViewState>({
-    top: deps.platform.getSystemInfoSync().statusBarHeight,
     target: undefined,
     refused: false,
+    showBar: platform.getPlatform() === 'web',
+    title: '',
   });
 
   function load(query: Record<string, string | undefined>): void {
     state.target = resolveWebTarget(query.url);
     state.refused = !state.target;
+    state.title = titleOf(state.target);
   }
 
   return { state, load };

@@ -86,13 +86,15 @@ describe('the browser back button', () => {
     expect(window.location.hash).toBe(`#/${A}`);
   });
 
-  it('on the only page asks it and keeps the app on screen', async () => {
+  it('on the only page asks it and keeps the app on screen, then lets a second press through', async () => {
     const { rec, routes } = await startWith();
     await pressBack(app!);
+    expect(entryDepth()).toBe(0);
     await pressBack(app!);
     expect(rec.log).toEqual(['A:onBackPress backbutton', 'A:onBackPress backbutton']);
     expect(routes()).toEqual([A]);
-    expect(entryDepth()).toBe(0);
+    // Nothing came before the app here, so the browser stays on the base entry: no entry pushed back over it.
+    expect(entryDepth()).toBe(-1);
   });
 
   it('does not reopen a closed page on the forward button', async () => {

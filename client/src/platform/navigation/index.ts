@@ -20,6 +20,7 @@ export { createNavigator } from './navigator.ts';
 export { createBrowserHistory, createMemoryHistory } from './history.ts';
 export { installNavigator, currentNavigator } from './installed.ts';
 export { buildUrl, parseQuery, parseUrl } from './url.ts';
+export { LEAVE_WARNING } from './history-sync.ts';
 export {
   onLoad,
   onShow,
@@ -45,6 +46,9 @@ export const switchTab = (options: NavigateOptions): Promise<NavSuccess> =>
   withNavigator('switchTab', options, (nav) => nav.switchTab(options));
 export const navigateBack = (options: NavigateBackOptions = {}): Promise<NavSuccess> =>
   withNavigator('navigateBack', options, (nav) => nav.navigateBack(options));
+
+/** The web's quit: the browser goes back past the app's entries; nothing happens when nothing came before. */
+export const leaveApp = (): Promise<void> => currentNavigator()?.leave() ?? Promise.resolve();
 
 /** Bottom first; each with its route ("pages/chat/chat") and query. */
 export const getCurrentPages = (): PageInstance[] => currentNavigator()?.getCurrentPages() ?? [];

@@ -1,6 +1,8 @@
 import type { Callbacks, Failure } from '../callbacks.ts';
 import { settle } from '../settle.ts';
+import { showToast } from '../ui/index.ts';
 import { createBrowserHistory } from './history.ts';
+import { LEAVE_WARNING } from './history-sync.ts';
 import { createNavigator, type Navigator, type NavigatorDeps } from './navigator.ts';
 import type { NavigatorSetup } from './types.ts';
 import { urlFromHash } from './url.ts';
@@ -17,6 +19,7 @@ export function installNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {}
     history: deps.history ?? createBrowserHistory(window),
     initialUrl: deps.initialUrl ?? urlFromHash(window.location.hash),
     document: deps.document ?? document,
+    warnBeforeLeaving: deps.warnBeforeLeaving ?? (() => showToast({ title: LEAVE_WARNING, icon: 'none' })),
   });
   return installed;
 }

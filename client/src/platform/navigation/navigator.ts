@@ -33,6 +33,10 @@ export interface NavigatorDeps {
   initialUrl?: string;
   /** For app show/hide through document visibility. */
   document?: Document;
+  /** The first back press on the only page; a second one soon after leaves the app through history. */
+  warnBeforeLeaving?(): void;
+  /** The clock of that "soon after"; tests set it. */
+  now?(): number;
 }
 
 export interface Navigator {
@@ -56,6 +60,8 @@ export interface Navigator {
   switchTab(options: NavigateOptions): Promise<NavSuccess>;
   navigateBack(options?: NavigateBackOptions): Promise<NavSuccess>;
   getCurrentPages(): PageInstance[];
+  /** Lets the browser go back past the app's entries (the web's stand-in for quitting). */
+  leave(): Promise<void>;
 
   setTabBarBadge(options: TabBarBadgeOptions): Promise<NavSuccess>;
   removeTabBarBadge(options: TabBarBadgeOptions): Promise<NavSuccess>;
@@ -79,7 +85,10 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
   }) as NavigatorState;
 
   const life = createPageLife(state);
-  const historySync = createHistorySync(history, state.stack, life);
+  const historySync = createHistorySync(history, state.stack, life, {
+    warnBeforeLeaving: deps.warnBeforeLeaving,
+    now: deps.now,
+  });
   const stack = createStack(setup, state, { life, sync: historySync.sync, initialUrl: deps.initialUrl });
   const scroll = createPageScroll(state, life);
   let started = false;
@@ -113,6 +122,7 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
     switchTab: stack.switchTab,
     navigateBack: stack.navigateBack,
     getCurrentPages: stack.getCurrentPages,
+    leave: () => stack.enqueue(historySync.leave),
 
     ...createTabBadges(state.badges),
 

@@ -4,6 +4,7 @@ import { appDeps, type AppDeps } from '@/app/deps';
 import { AppEvent } from '@/app/events';
 import { TabIndex } from '@/app/tabbar';
 import { buildUrl } from '@/platform/navigation';
+import { navigated } from '@/common/navigated';
 import { byPageNumber, createPagedList } from '@/common/pagedList';
 import { readId, readUserInfo, StoreKey } from '@/common/store-keys';
 import { readInterId, withSameInterests } from '@/components/characterCard/sameInterest';
@@ -178,7 +179,7 @@ export function createMessageTab(deps: AppDeps = appDeps) {
   }
 
   function openNewFriends(): void {
-    void platform.navigateTo({ url: NEW_FRIENDS_URL }).catch(() => undefined);
+    void navigated(platform, platform.navigateTo({ url: NEW_FRIENDS_URL }));
   }
 
   interface Peer {
@@ -202,16 +203,12 @@ export function createMessageTab(deps: AppDeps = appDeps) {
           avatar: peer.avatar,
           userName: peer.name,
         });
-    platform.navigateTo({ url }).then(
-      () => {
-        opening = false;
-        const row = conversations.state.items.find((c) => String(c.receive_uid) === String(peer.id));
-        if (row) row.unread = 0;
-      },
-      () => {
-        opening = false;
-      },
-    );
+    void navigated(platform, platform.navigateTo({ url })).then((went) => {
+      opening = false;
+      if (!went) return;
+      const row = conversations.state.items.find((c) => String(c.receive_uid) === String(peer.id));
+      if (row) row.unread = 0;
+    });
   }
 
   function openConversation(row: ConversationRow): void {
