@@ -12,7 +12,13 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
-        test: { name: 'client', root: './client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'client',
+          root: './client',
+          environment: 'happy-dom',
+          // build/ holds the Vite and PostCSS plugins.
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+        },
       },
       { test: { ...server, name: 'server' } },
       {

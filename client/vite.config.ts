@@ -1,16 +1,24 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { rpxToVw } from './build/rpx.ts';
+import { noOutsideFonts } from './build/outside-fonts.ts';
+import { precompress } from './build/precompress.ts';
+import { rpxToColumn } from './build/rpx.ts';
 
 const serverPort = Number(process.env.PORT ?? 8080);
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: here('./src') },
+      // Vant's icon sheet carries a 30 KB inline font and a second source on an outside CDN; the few
+      // Vant icons we show are drawn from the app's own icon font instead.
+      { find: /^vant\/es\/icon\/index\.css$/, replacement: here('./src/styles/vant-icon.css') },
+    ],
   },
-  css: { postcss: { plugins: [rpxToVw()] } },
+  css: { postcss: { plugins: [rpxToColumn(), noOutsideFonts()] } },
   build: { outDir: 'dist', assetsInlineLimit: 0 },
   server: {
     // The dev server hands API, chat, media and settings to the campus server.

@@ -67,4 +67,7 @@ export const glyphs = [
   { codePoint: 0xe901, name: 'liked', file: 'Health & Medical/heart-3-fill.svg', meaning: 'like heart, liked' },
   { codePoint: 0xe902, name: 'comment', file: 'Communication/message-3-line.svg', meaning: 'comment, reply' },
   { codePoint: 0xe903, name: 'more', file: 'System/more-fill.svg', meaning: 'more menu' },
+  // Vant's own icons, drawn from this font (styles/vant-icon.css).
+  { codePoint: 0xe904, name: 'done', file: 'System/check-line.svg', meaning: 'success toast' },
+  { codePoint: 0xe905, name: 'warning', file: 'System/error-warning-line.svg', meaning: 'failure toast' },
 ];

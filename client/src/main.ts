@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's styles come per component, with the modules that use them.
 import '@/styles/iconfont.css';
 import '@/styles/form-field.css';
 import './app/base.css';
@@ -16,8 +16,10 @@ import { readToken, readUserInfo } from '@/common/store-keys';
 import { registerGlobalComponents } from '@/components/global-components';
 
 async function main(): Promise<void> {
+  // index.html preloads /config.json beside this code; a slow answer is given up for the defaults.
+  const settingsLoaded = loadSettings();
   followColorScheme();
-  const settings = await loadSettings();
+  const settings = await settingsLoaded;
   setOAuthProviders(settings.oauthProviders);
 
   const app = getApp();

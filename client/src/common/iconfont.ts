@@ -29,6 +29,8 @@ export const Icon = {
   liked: '\ue901',
   comment: '\ue902',
   more: '\ue903',
+  done: '\ue904',
+  warning: '\ue905',
 } as const;
 
 export type IconName = keyof typeof Icon;

@@ -67,15 +67,40 @@ export function applyConfig(body: unknown, target: Settings = settings): Setting
   return target;
 }
 
-/** Fetches /config.json once; a missing or broken file leaves the defaults in place. */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+/** How long start-up waits for /config.json before going on with the same-origin defaults. */
+export const SETTINGS_TIMEOUT_MS = 1500;
+
+/**
+ * Fetches /config.json once; a missing, broken or slow file leaves the defaults in place.
+ * index.html preloads it, so this request normally finds the answer already on its way; its
+ * options match the preload's (same-origin credentials, default cache) for the browser to reuse it.
+ */
+export async function loadSettings(
+  options: { fetchFn?: typeof fetch; timeoutMs?: number; target?: Settings } = {},
+): Promise<Settings> {
+  const { fetchFn = fetch, timeoutMs = SETTINGS_TIMEOUT_MS, target = settings } = options;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, timeoutMs);
+  });
+  const load = async (): Promise<unknown> => {
+    const res = await fetchFn('/config.json', { credentials: 'same-origin', signal: controller.signal });
+    return res.ok ? await res.json() : undefined;
+  };
   try {
-    const res = await fetchFn('/config.json', { cache: 'no-cache', credentials: 'same-origin' });
-    if (res.ok) applyConfig(await res.json());
+    // Raced as well as aborted: a fetch that ignores its signal must not hold the start either.
+    const body = await Promise.race([load(), timedOut]);
+    if (body !== undefined) applyConfig(body, target);
   } catch {
     // offline or not served: same-origin defaults
+  } finally {
+    clearTimeout(timer);
   }
-  return settings;
+  return target;
 }
 
 /** The chat socket address: a path on this origin becomes ws(s)://host/path. */

@@ -40,8 +40,22 @@ export function mergeClientConfig(extra: unknown, oauthProviders: ClientConfig['
   return out as ClientConfig & Json;
 }
 
+/**
+ * The host avatars get their circle on: the one media URLs are built on (PUBLIC_URL), or "" for the
+ * page's own host when media URLs follow the request's origin.
+ */
+function staticHostOf(config: Pick<Config, 'publicUrl'>): string {
+  return config.publicUrl ? new URL(config.publicUrl).host : '';
+}
+
 /** The /config.json body, read once at start so a bad file stops the server right away. */
 export function loadClientConfig(config: Config): ClientConfig & Json {
+  // Like the providers, the static host is the server's decision: a file cannot make it disagree
+  // with the media URLs.
+  return { ...readClientConfigFile(config), staticHost: staticHostOf(config) };
+}
+
+function readClientConfigFile(config: Config): ClientConfig & Json {
   if (!config.clientConfigFile) return mergeClientConfig({}, config.oauthProviders);
   let parsed: unknown;
   try {

@@ -1,16 +1,36 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { absoluteMediaUrl } from '../media/url.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { CONTENT_SECURITY_POLICY } from './client-dist.ts';
+
+const INDEX_HTML = '<!doctype html><title>Zorvi校园</title>';
+const APP_JS = `export const greeting = ${JSON.stringify('你好'.repeat(400))};`;
+
+/** Writes a file with the .br and .gz copies the client build puts beside it. */
+function writeWithCopies(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+  writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
+function decode(body: Buffer, encoding: unknown): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
 
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zorvi-web-'));
   mkdirSync(join(dir, 'dist/static/image'), { recursive: true });
   mkdirSync(join(dir, 'dist/hybrid/html'), { recursive: true });
-  writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>Zorvi校园</title>');
+  mkdirSync(join(dir, 'dist/assets'), { recursive: true });
+  writeWithCopies(join(dir, 'dist/index.html'), INDEX_HTML);
+  writeWithCopies(join(dir, 'dist/assets/index-Bx9Qa1Zc.js'), APP_JS);
   writeFileSync(join(dir, 'dist/static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, 'dist/hybrid/html/privacy.html'), '<!doctype html><h1>隐私政策</h1>');
   writeFileSync(
@@ -19,9 +39,11 @@ beforeAll(() => {
       makerSite: 'https://maker.example',
       serviceContacts: { phone: '400-000' },
       oauthProviders: ['qq'],
+      staticHost: 'elsewhere.example',
       extra: 1,
     }),
   );
+  writeFileSync(join(dir, 'big.json'), JSON.stringify({ notice: '欢迎'.repeat(1000) }));
   writeFileSync(join(dir, 'bad.json'), JSON.stringify({ apiBase: 5 }));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -53,7 +75,40 @@ describe('/config.json', () => {
         makerSite: 'https://maker.example',
         serviceContacts: { phone: '400-000', wechat: '', email: '' },
         oauthProviders: ['weixin'],
+        // Media URLs follow the request's origin here, so avatars get circles on the page's own host.
+        staticHost: '',
         extra: 1,
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('gives the static host media URLs are built on when PUBLIC_URL names another origin', async () => {
+    const s = await startTestServer({
+      env: { PUBLIC_URL: 'https://cdn.example.com:8443/zorvi/', CLIENT_CONFIG_FILE: join(dir, 'client.json') },
+    });
+    try {
+      const { staticHost } = (await s.app.inject({ method: 'GET', url: '/config.json' })).json<{
+        staticHost: string;
+      }>();
+      expect(staticHost).toBe('cdn.example.com:8443');
+      // The client puts circles only on URLs containing the static host.
+      expect(absoluteMediaUrl(s.config.publicUrl!, '/media/ab.jpg')).toContain(staticHost);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is compressed when large and the client accepts it', async () => {
+    const s = await startTestServer({ env: { CLIENT_CONFIG_FILE: join(dir, 'big.json') } });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/config.json', headers: { 'accept-encoding': 'gzip' } });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.rawPayload.length).toBeLessThan(1000);
+      expect(JSON.parse(decode(res.rawPayload, 'gzip'))).toMatchObject({
+        apiBase: '/api',
+        notice: '欢迎'.repeat(1000),
       });
     } finally {
       await s.close();
@@ -74,18 +129,48 @@ describe('the built client', () => {
   });
   afterAll(() => s.close());
 
-  it('serves index.html at / with the Content-Security-Policy', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  it.each([
+    ['br', 'gzip, deflate, br, zstd'],
+    ['gzip', 'gzip, deflate'],
+    ['gzip', 'br;q=0, gzip'],
+    [undefined, undefined],
+    [undefined, 'identity'],
+  ])('serves the page and hashed assets as %s for Accept-Encoding %s', async (encoding, accept) => {
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    for (const [url, text, type] of [
+      ['/', INDEX_HTML, 'text/html'],
+      ['/index.html', INDEX_HTML, 'text/html'],
+      ['/assets/index-Bx9Qa1Zc.js', APP_JS, 'javascript'],
+    ]) {
+      const res = await s.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(res.headers['content-type'], url).toContain(type);
+      expect(res.headers.vary, url).toContain('Accept-Encoding');
+      expect(decode(res.rawPayload, encoding), url).toBe(text);
+    }
+  });
+
+  it('keeps its headers on a compressed copy: the page revalidated and unframeable, hashed assets immutable', async () => {
+    for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+      const page = await s.app.inject({ method: 'GET', url: '/', headers });
+      expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const asset = await s.app.inject({ method: 'GET', url: '/assets/index-Bx9Qa1Zc.js', headers });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(asset.headers['content-security-policy']).toBeUndefined();
+    }
+    const picture = await s.app.inject({ method: 'GET', url: '/static/image/logo.svg' });
+    expect(picture.headers['cache-control']).toBe('public, max-age=3600');
     expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'self'");
   });
 
   it('serves /static/… and the local documents, with or without .html', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/static/image/logo.svg' })).statusCode).toBe(200);
     for (const url of ['/hybrid/html/privacy.html', '/hybrid/html/privacy']) {
-      const res = await s.app.inject({ method: 'GET', url });
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
       expect(res.body).toContain('隐私政策');
       expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     }

@@ -26,7 +26,8 @@ export const webSystem: SystemPort = {
       platform: getPlatform(),
       screenWidth: window.screen?.width || window.innerWidth,
       screenHeight: window.screen?.height || window.innerHeight,
-      windowWidth: window.innerWidth,
+      // The app's window is its column (app/base.css), narrower than a desktop or landscape window.
+      windowWidth: document.body?.clientWidth || window.innerWidth,
       windowHeight: window.innerHeight,
       statusBarHeight: measureStatusBar(),
       pixelRatio: window.devicePixelRatio || 1,
