@@ -85,4 +85,14 @@ describe('avatarCircle', () => {
     await expect(avatarCircle('https://thirdwx.qlogo.cn/me.png')).resolves.toBe('');
     await expect(avatarCircle('https://cdn.zorvi.test/gone.png')).rejects.toBe('');
   });
+
+  it.each([
+    ['/resize,p_20', '?x-oss-process=image/circle,r_480/resize,p_20/auto-orient,1'],
+    [false, '?x-oss-process=image/circle,r_480/auto-orient,1'],
+    ['/resize,p_0', '?x-oss-process=image/circle,r_480/auto-orient,1'],
+    ['/sharpen,399', '?x-oss-process=image/circle,r_480/auto-orient,1'],
+  ] as const)('scales the circle by the list’s resize step %j, and by nothing else', async (resize, suffix) => {
+    sizes.set('https://cdn.zorvi.test/me.png', { width: 640, height: 480 });
+    await expect(avatarCircle('https://cdn.zorvi.test/me.png', resize)).resolves.toBe(suffix);
+  });
 });

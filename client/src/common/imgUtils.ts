@@ -5,8 +5,14 @@ const ORIENT = '/auto-orient,1';
 /** Sides closer than this count as a square picture. */
 const SQUARE_TOLERANCE = 50;
 
-/** Callers pass a resize step or false as a further argument; no transform adds one. */
+/**
+ * Callers pass a resize step ("/resize,p_20") or false as a further argument. The crop ignores it;
+ * the circle follows it, so a list's avatars come at list size rather than as full-size circles.
+ */
 export type ResizeStep = string | false | undefined;
+
+/** The resize steps the store renders after a circle; anything else adds nothing. */
+const CIRCLE_RESIZE = /^\/resize,p_(100|[1-9]\d?)$/;
 
 function sizeOf(url: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
@@ -42,12 +48,16 @@ export async function dealWithImg(url: string, ratio?: number, _resize?: ResizeS
   return cropSuffix(width, height, ratio);
 }
 
-/** The circle suffix for an avatar on our static host; "" for any other URL (WeChat, QQ). */
-export async function avatarCircle(url: string, _resize?: ResizeStep): Promise<string> {
+/**
+ * The circle suffix for an avatar on our static host, scaled by `resize` when given; "" for any
+ * other URL (WeChat, QQ).
+ */
+export async function avatarCircle(url: string, resize?: ResizeStep): Promise<string> {
   const host = settings.staticHost;
   if (!host || !url || !url.includes(host)) return '';
   const { width, height } = await sizeOf(url);
-  return `?x-oss-process=image/circle,r_${ceil(Math.min(width, height))}${ORIENT}`;
+  const step = typeof resize === 'string' && CIRCLE_RESIZE.test(resize) ? resize : '';
+  return `?x-oss-process=image/circle,r_${ceil(Math.min(width, height))}${step}${ORIENT}`;
 }
 
 export const imgUtils = { dealWithImg, avatarCircle } as const;

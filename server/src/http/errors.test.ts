@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
@@ -59,5 +60,59 @@ describe('malformed requests still get an envelope', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: -1, msg: '服务器繁忙，请稍后再试', data: null });
     await t.close();
+  });
+});
+
+describe('an unreadable body', () => {
+  const form = (lines: string[]) => lines.join('\r\n');
+  const broken = (token: string) => [
+    ['multipart without a boundary', 'multipart/form-data', 'x'],
+    ['multipart that never starts', 'multipart/form-data; boundary=b', 'x'],
+    [
+      'a form cut off in the token',
+      'multipart/form-data; boundary=b',
+      form(['--b', 'Content-Disposition: form-data; name="token"', '', 'zz']),
+    ],
+    [
+      'a form cut off in the file, after a live token',
+      'multipart/form-data; boundary=b',
+      form([
+        '--b',
+        'Content-Disposition: form-data; name="token"',
+        '',
+        token,
+        '--b',
+        'Content-Disposition: form-data; name="file"; filename="a.png"',
+        '',
+        'half a picture',
+      ]),
+    ],
+  ];
+
+  it('is a 400 with an envelope, logged below error level', async () => {
+    const lines: Array<{ level: number; msg: string }> = [];
+    const log = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const l of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+        done();
+      },
+    });
+    const t = await startTestServer({ log, env: { LOG_LEVEL: 'info' } });
+    try {
+      const { token } = await t.login('13800000001');
+      for (const [what, type, payload] of broken(token)) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/uploadImg',
+          payload,
+          headers: { 'content-type': type },
+        });
+        expect([what, res.statusCode, res.json()]).toEqual([what, 400, { code: -1, msg: '请求格式错误', data: null }]);
+      }
+      expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+      expect(await t.db.selectFrom('media').selectAll().execute()).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });

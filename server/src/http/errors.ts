@@ -17,6 +17,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
 };
 
 export const SERVER_ERROR_MSG = '服务器繁忙，请稍后再试';
+/** A body that could not be read as the type it claims. */
+export const BAD_BODY_MSG = '请求格式错误';
 export const NOT_FOUND_MSG = '接口不存在';
 
 function statusOf(err: FastifyError): number {
@@ -33,7 +35,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(500).send(fail(SERVER_ERROR_MSG));
     }
     request.log.info({ code: err.code, status }, 'request refused');
-    return reply.status(status).send(fail((err.code && MESSAGES[err.code]) || '请求格式错误'));
+    return reply.status(status).send(fail((err.code && MESSAGES[err.code]) || BAD_BODY_MSG));
   });
 
   // Not logged with its URL: the query may hold a token.

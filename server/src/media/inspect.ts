@@ -1,23 +1,42 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { MediaType } from './types.ts';
 
 export type Inspection =
   { ok: true; width: number | null; height: number | null } | { ok: false; reason: 'unreadable' | 'too-many-pixels' };
 
+/** What libvips calls each stored picture format. */
+const DECODER: Readonly<Record<string, string>> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp', heic: 'heif' };
+
 /**
- * Reads an image's size from its header (nothing is decoded) and applies the pixel cap.
- * HEIC may be beyond this libvips build; we never decode it here, so it passes without a size.
+ * Accepts a picture only when it is what its bytes claim: its header read as that format (its size
+ * checked against the pixel cap before anything is decoded), then the picture decoded, at a small
+ * size where the format allows. A header followed by something else, or a HEIC this libvips cannot
+ * decode, is unreadable.
  */
-export async function inspectImage(bytes: Uint8Array, type: MediaType, maxPixels: number): Promise<Inspection> {
+export async function inspectImage(
+  path: string,
+  type: MediaType,
+  maxPixels: number,
+  timeoutMs = 20_000,
+): Promise<Inspection> {
   if (type.kind !== 'image') return { ok: true, width: null, height: null };
-  let width: number | undefined;
-  let height: number | undefined;
+  let meta: Metadata;
   try {
-    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
+    meta = await sharp(path, { limitInputPixels: false }).metadata();
   } catch {
-    return type.ext === 'heic' ? { ok: true, width: null, height: null } : { ok: false, reason: 'unreadable' };
+    return { ok: false, reason: 'unreadable' };
   }
-  if (!width || !height) return { ok: false, reason: 'unreadable' };
+  const { width, height } = meta;
+  if (meta.format !== DECODER[type.ext] || !width || !height) return { ok: false, reason: 'unreadable' };
   if (width * height > maxPixels) return { ok: false, reason: 'too-many-pixels' };
+  try {
+    await sharp(path, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
+      .timeout({ seconds: Math.max(1, Math.ceil(timeoutMs / 1000)) })
+      .resize(64, 64, { fit: 'inside' })
+      .raw()
+      .toBuffer();
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
   return { ok: true, width, height };
 }

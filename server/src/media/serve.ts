@@ -3,12 +3,15 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { fail } from '../http/envelope.ts';
+import { acceptsWebp } from './accept.ts';
 import { RenditionError } from './process/types.ts';
 import type { Renditions, Served } from './rendition/service.ts';
 import { mediaPath } from './store.ts';
 import { MEDIA_FILE_PATTERN, MEDIA_TYPES } from './types.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Large files go out in few reads: each read is a trip through the thread pool. */
+const STREAM_CHUNK = 256 * 1024;
 
 type MediaRequest = FastifyRequest<{ Params: { file: string }; Querystring: Record<string, unknown> }>;
 
@@ -53,10 +56,17 @@ function send(request: MediaRequest, reply: FastifyReply, rep: Served): FastifyR
     .header('Cache-Control', IMMUTABLE)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Accept-Ranges', 'bytes');
+  // Caches between us and the client must keep each format apart.
+  if (rep.varies) reply.header('Vary', 'Accept');
+  const { body } = rep;
+  if (body.kind === 'bytes' && body.release) {
+    const { release } = body;
+    // Written out: the buffer may serve the next hit. A reply cut short leaves it to the collector.
+    reply.raw.once('finish', release);
+  }
   if (matchesEtag(request.headers['if-none-match'], rep.etag)) return reply.status(304).send();
 
   reply.type(rep.mime);
-  const { body } = rep;
   const size = body.kind === 'file' ? body.size : body.bytes.length;
   const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${size}`).send();
@@ -66,16 +76,23 @@ function send(request: MediaRequest, reply: FastifyReply, rep: Served): FastifyR
       .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
       .header('Content-Length', range.end - range.start + 1);
     return reply.send(
-      body.kind === 'file' ? createReadStream(body.path, range) : body.bytes.subarray(range.start, range.end + 1),
+      body.kind === 'file'
+        ? createReadStream(body.path, { ...range, highWaterMark: STREAM_CHUNK })
+        : body.bytes.subarray(range.start, range.end + 1),
     );
   }
   reply.header('Content-Length', size);
-  return reply.send(body.kind === 'file' ? createReadStream(body.path) : body.bytes);
+  return reply.send(
+    body.kind === 'file'
+      ? createReadStream(body.path, { start: 0, end: Math.max(0, size - 1), highWaterMark: STREAM_CHUNK })
+      : body.bytes,
+  );
 }
 
 function refuse(request: MediaRequest, reply: FastifyReply, err: unknown): FastifyReply {
   if (!(err instanceof RenditionError)) throw err;
   if (err.cause) request.log.warn({ err: err.cause }, `rendition refused: ${err.message}`);
+  if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
   // A refusal may pass (a time-out), so no cache may keep it.
   return reply.status(err.status).header('Cache-Control', 'no-store').send(fail(err.message));
 }
@@ -88,13 +105,17 @@ function rendition(
 ): FastifyReply | Promise<FastifyReply> {
   let target;
   try {
-    target = renditions.target(request.params.file, request.query['x-oss-process']);
+    target = renditions.target(
+      request.params.file,
+      request.query['x-oss-process'],
+      acceptsWebp(request.headers.accept),
+    );
   } catch (err) {
     return refuse(request, reply, err);
   }
   const hot = renditions.hot(target);
   if (hot) return send(request, reply, hot);
-  return renditions.load(target).then(
+  return renditions.load(target, { address: request.ip }).then(
     (rep) => send(request, reply, rep),
     (err: unknown) => refuse(request, reply, err),
   );

@@ -25,8 +25,8 @@ export interface VoiceSettings {
 export type VoiceOutcome =
   /** Not audio only, or ffmpeg can't tell: store the upload as it was sniffed. */
   | { kind: 'keep'; problem?: string }
-  /** Store these bytes as this audio type. */
-  | { kind: 'audio'; bytes: Uint8Array; type: MediaType }
+  /** Store the file as this audio type: the bytes given, or, without them, the input as it is. */
+  | { kind: 'audio'; bytes?: Uint8Array; type: MediaType }
   | { kind: 'refused'; reason: 'too-long' | 'failed' };
 
 const MAX_SECONDS = 600;
@@ -44,7 +44,11 @@ const firstAudioCodec = (info: MediaInfo): string | undefined => info.streams.fi
  * Audio-only uploads are kept as AAC: browsers that can't record AAC send Opus (or another codec),
  * which is turned into AAC in an M4A here. Everything else is left to the caller as it was.
  */
-export async function prepareVoice(bytes: Uint8Array, type: MediaType, settings: VoiceSettings): Promise<VoiceOutcome> {
+export async function prepareVoice(
+  source: string | Uint8Array,
+  type: MediaType,
+  settings: VoiceSettings,
+): Promise<VoiceOutcome> {
   const demuxer = DEMUXER[type.ext];
   if (!demuxer || type.kind === 'image') return { kind: 'keep' };
   const maxSeconds = settings.maxSeconds ?? MAX_SECONDS;
@@ -52,8 +56,11 @@ export async function prepareVoice(bytes: Uint8Array, type: MediaType, settings:
 
   const dir = await mkdtemp(join(tmpdir(), 'zorvi-voice-'));
   try {
-    const input = join(dir, `in.${type.ext}`);
-    await writeFile(input, bytes);
+    let input = source;
+    if (typeof input !== 'string') {
+      input = join(dir, `in.${type.ext}`);
+      await writeFile(input, source);
+    }
     const probe = await probeMedia(input, type.ext, run);
     if (!probe.ok) return { kind: 'keep', problem: describe(probe.run) };
     const { info } = probe;
@@ -61,7 +68,7 @@ export async function prepareVoice(bytes: Uint8Array, type: MediaType, settings:
     if (info.duration !== null && info.duration > maxSeconds) return { kind: 'refused', reason: 'too-long' };
 
     const asIs = AAC_AS_IS[demuxer];
-    if (asIs && firstAudioCodec(info) === 'aac') return { kind: 'audio', bytes, type: asIs };
+    if (asIs && firstAudioCodec(info) === 'aac') return { kind: 'audio', type: asIs };
 
     return await transcode(input, type.ext, dir, run, maxSeconds, settings.maxOutputBytes ?? MAX_OUTPUT_BYTES);
   } finally {

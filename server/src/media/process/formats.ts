@@ -21,9 +21,23 @@ const IMAGE_OUTPUT: Readonly<Record<string, OutputFormat>> = {
 
 /**
  * The format a rendition of a stored `<hash>.<ext>` file comes out in. Known before rendering, so
- * a cached rendition is found and typed without looking at it.
+ * a cached rendition is found and typed without looking at it. A client that shows WebP gets its
+ * pictures as WebP (transparent circles too, at a fraction of a PNG's size), except animations.
  */
-export function outputFormat(sourceExt: string, process: Process): OutputFormat {
+export function outputFormat(sourceExt: string, process: Process, webp = false): OutputFormat {
+  const base = impliedFormat(sourceExt, process);
+  return webp && negotiable(sourceExt, process) ? 'webp' : base;
+}
+
+/** Whether the reply's format depends on the client's Accept header. */
+export function negotiable(sourceExt: string, process: Process): boolean {
+  if (process.kind !== 'image') return false;
+  const base = impliedFormat(sourceExt, process);
+  return base === 'jpeg' || base === 'png';
+}
+
+/** The format the chain itself implies, for any client. */
+function impliedFormat(sourceExt: string, process: Process): OutputFormat {
   if (process.kind === 'video') {
     if (MEDIA_TYPES[sourceExt]?.kind !== 'video') throw new RenditionError(400, '该文件不支持视频截帧');
     return process.snapshot.format === 'jpg' ? 'jpeg' : 'png';

@@ -27,8 +27,8 @@ export interface Stage {
   resize?: { width: number; height: number };
   post?: Rect;
   sharpenSigma?: number;
-  /** Cut the (square) picture to the inscribed circle, transparent outside. */
-  circle?: boolean;
+  /** Cut the square picture, of this side, to the inscribed circle, transparent outside. */
+  circle?: number;
 }
 
 export interface ImagePlan {
@@ -43,11 +43,22 @@ type Step =
   | { kind: 'extract'; rect: Rect }
   | { kind: 'resize'; width: number; height: number }
   | { kind: 'sharpen'; sigma: number }
-  | { kind: 'circle'; rect: Rect };
+  /** The inscribed circle of the square picture of side `size`. */
+  | { kind: 'mask'; size: number };
 
 const outOfRange = (op: string, key: string): RenditionError =>
   new RenditionError(400, `处理参数超出范围: ${op} ${key}`);
 export const TOO_MANY_PIXELS = '图片尺寸过大';
+export const TOO_MUCH_WORK = '图片处理量过大';
+
+/** A chain may enlarge a picture smaller than this up to this many pixels, and no further. */
+export const UPSCALE_PIXELS = 2048 * 2048;
+/**
+ * A chain's steps may produce together this many times the pixels of the larger of the picture
+ * and UPSCALE_PIXELS: a full-size circle (cut, then masked) fits, a train of resizes and sharpens
+ * does not.
+ */
+const WORK_FACTOR = 2;
 
 /**
  * Works the chain through on the picture's size, checking every step against the picture as it is
@@ -65,8 +76,14 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
   let interlace = false;
   let quality: number | undefined;
   const steps: Step[] = [];
-  const checkPixels = (width: number, height: number): void => {
-    if (width * height * source.pages > maxPixels) throw new RenditionError(400, TOO_MANY_PIXELS);
+  const ceiling = Math.max(source.width * source.height * source.pages, UPSCALE_PIXELS);
+  let work = 0;
+  /** Every step's output counts against the chain's budget. */
+  const produce = (width: number, height: number): void => {
+    const pixels = width * height * source.pages;
+    if (pixels > maxPixels || pixels > ceiling) throw new RenditionError(400, TOO_MANY_PIXELS);
+    work += pixels;
+    if (work > WORK_FACTOR * ceiling) throw new RenditionError(400, TOO_MUCH_WORK);
   };
 
   for (const op of ops) {
@@ -80,6 +97,7 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
         quality = op.q;
         break;
       case 'sharpen':
+        produce(w, h);
         steps.push({ kind: 'sharpen', sigma: op.amount / 100 });
         break;
       case 'resize': {
@@ -87,8 +105,13 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
           op.by === 'percent'
             ? [Math.max(1, Math.round((w * op.p) / 100)), Math.max(1, Math.round((h * op.p) / 100))]
             : [op.w, op.h];
-        checkPixels(nw, nh);
-        steps.push({ kind: 'resize', width: nw, height: nh });
+        produce(nw, nh);
+        const resize: Step = { kind: 'resize', width: nw, height: nh };
+        // A circle then a square resize is masked after resizing instead: the same picture, without
+        // masking the large one (the avatars the client asks for in lists).
+        const last = steps.at(-1);
+        if (last?.kind === 'mask' && nw === nh) steps.splice(-1, 1, resize, { kind: 'mask', size: nw });
+        else steps.push(resize);
         [w, h] = [nw, nh];
         break;
       }
@@ -104,6 +127,7 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
           width: op.w === 0 ? w - op.x : Math.min(op.w, w - op.x),
           height: op.h === 0 ? h - op.y : Math.min(op.h, h - op.y),
         };
+        produce(rect.width, rect.height);
         steps.push({ kind: 'extract', rect });
         [w, h] = [rect.width, rect.height];
         break;
@@ -112,10 +136,16 @@ export function planImage(ops: readonly ImageOp[], source: SourceGeometry, maxPi
         if (op.r > Math.min(w, h)) throw outOfRange('circle', 'r_');
         // The largest circle of radius at most r that fits, centred.
         const d = Math.min(2 * op.r, w, h);
-        steps.push({
-          kind: 'circle',
-          rect: { left: Math.floor((w - d) / 2), top: Math.floor((h - d) / 2), width: d, height: d },
-        });
+        // Cut, then masked: two pictures' worth.
+        produce(d, d);
+        produce(d, d);
+        steps.push(
+          {
+            kind: 'extract',
+            rect: { left: Math.floor((w - d) / 2), top: Math.floor((h - d) / 2), width: d, height: d },
+          },
+          { kind: 'mask', size: d },
+        );
         [w, h] = [d, d];
         break;
       }
@@ -165,9 +195,9 @@ function packStages(steps: readonly Step[]): Stage[] {
         stage.sharpenSigma = step.sigma;
         last = SLOT.sharpen;
         break;
-      case 'circle':
-        extract(step.rect);
-        stage.circle = true;
+      case 'mask':
+        if (last >= SLOT.circle) next();
+        stage.circle = step.size;
         last = SLOT.circle;
         break;
     }

@@ -28,6 +28,8 @@ describe('parseProcess', () => {
       'video/snapshot,ar_auto,m_fast,h_0,w_0,f_jpg,t_0',
     ],
     ['snapshot sizes left out', 'video/snapshot,t_0,f_png', 'video/snapshot,t_0,f_png,w_0,h_0'],
+    // One frame per second at most: t_1001 … t_1999 cannot each cost a decode and a cache file.
+    ['snapshot times within a second', 'video/snapshot,t_1000,f_jpg', 'video/snapshot,t_1999,f_jpg'],
   ])('normalises %s to one key', (_what, a, b) => {
     expect(parseProcess(a).normalized).toBe(parseProcess(b).normalized);
   });
@@ -72,7 +74,8 @@ describe('parseProcess', () => {
     ['image/resize,m_fixed,w_4097,h_10', '处理参数超出范围: resize w_'],
     ['image/resize,p_1e2', '处理参数错误: resize p_'],
     ['image/crop,x_0,y_0,w_0,h_0,g_se', '处理参数错误: crop g_'],
-    ['image/crop,w_5000', '处理参数超出范围: crop w_'],
+    ['image/crop,w_65536', '处理参数超出范围: crop w_'],
+    ['image/circle,r_65536', '处理参数超出范围: circle r_'],
     ['image/crop,x_1,', '处理参数格式错误'],
     ['image/circle', '处理参数错误: circle r_'],
     ['image/circle,r_0', '处理参数超出范围: circle r_'],
@@ -88,6 +91,7 @@ describe('parseProcess', () => {
     ['video/snapshot,t_0,f_jpg,m_slow', '处理参数错误: snapshot m_'],
     ['video/snapshot,t_0,f_jpg,w_8000', '处理参数超出范围: snapshot w_'],
     ['video/snapshot,t_0,f_jpg/resize,p_50', '处理参数格式错误'],
+    [`image/${Array(9).fill('resize,p_99').join('/')}`, '处理参数格式错误'],
   ])('refuses %j with HTTP 400 "%s"', (raw, message) => {
     let caught: unknown;
     try {

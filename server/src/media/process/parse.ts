@@ -1,10 +1,19 @@
 import { MAX_SIDE, RenditionError, type ImageOp, type Process, type Snapshot } from './types.ts';
 
 const MAX_LENGTH = 512;
-const MAX_STEPS = 12;
-/** Crop offsets are checked against the picture; this only keeps the numbers sane. */
+/** The client's longest chain has five steps. */
+const MAX_STEPS = 8;
+/**
+ * Crop regions and circle radii are checked against the picture, whose sides may pass MAX_SIDE
+ * (a 40-megapixel photo is 7300 wide): this only keeps the numbers sane.
+ */
 const MAX_OFFSET = 65_535;
 const MAX_SNAPSHOT_MS = 10 * 3600 * 1000;
+/**
+ * Snapshot times are taken to the whole second below, so a video has one frame per second to
+ * decode and cache, whatever times are asked for.
+ */
+export const SNAPSHOT_GRID_MS = 1000;
 
 const MALFORMED = '处理参数格式错误';
 
@@ -70,13 +79,13 @@ function parseImageStep(step: string): ImageOp {
         op: 'crop',
         x: opt('x', MAX_OFFSET),
         y: opt('y', MAX_OFFSET),
-        w: opt('w', MAX_SIDE),
-        h: opt('h', MAX_SIDE),
+        w: opt('w', MAX_OFFSET),
+        h: opt('h', MAX_OFFSET),
       };
     }
     case 'circle': {
       const p = keyed(name, parts, ['r']);
-      return { op: 'circle', r: number(name, 'r_', p.get('r'), 1, MAX_SIDE) };
+      return { op: 'circle', r: number(name, 'r_', p.get('r'), 1, MAX_OFFSET) };
     }
     case 'auto-orient':
     case 'interlace':
@@ -102,7 +111,7 @@ function parseSnapshot(step: string): Snapshot {
   if (p.has('ar') && p.get('ar') !== 'auto') throw badParam(name, 'ar_');
   const side = (key: string): number => (p.has(key) ? number(name, `${key}_`, p.get(key), 0, MAX_SIDE) : 0);
   return {
-    t: number(name, 't_', p.get('t'), 0, MAX_SNAPSHOT_MS),
+    t: Math.floor(number(name, 't_', p.get('t'), 0, MAX_SNAPSHOT_MS) / SNAPSHOT_GRID_MS) * SNAPSHOT_GRID_MS,
     format,
     w: side('w'),
     h: side('h'),

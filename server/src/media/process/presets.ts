@@ -1,3 +1,6 @@
+import { parseProcess } from './parse.ts';
+import type { Process } from './types.ts';
+
 /** The fixed image suffixes the client appends (without "?x-oss-process="). */
 export const IMAGE_PRESETS = [
   'image/auto-orient,1',
@@ -20,3 +23,23 @@ export const VIDEO_POSTERS = [
   'video/snapshot,t_0,f_png,w_0,h_0,m_fast,ar_auto',
   'video/snapshot,t_0,f_jpg,w_166,h_166,m_fast,ar_auto',
 ] as const;
+
+const PRESET_KEYS = new Set([...IMAGE_PRESETS, ...VIDEO_POSTERS].map((raw) => parseProcess(raw).normalized));
+
+/** The shapes of the crops and circles the client computes per picture. */
+const CLIENT_SHAPES = new Set(['crop/auto-orient', 'circle/auto-orient', 'circle/resize/auto-orient']);
+
+/**
+ * Whether a chain is one the client asks for: those render ahead of any other, so a flood of
+ * made-up chains cannot hold up the pictures on a student's screen.
+ */
+export function isClientChain(process: Process): boolean {
+  if (PRESET_KEYS.has(process.normalized)) return true;
+  if (process.kind !== 'image') return false;
+  const { ops } = process;
+  const shape = ops.map((o) => o.op).join('/');
+  return (
+    CLIENT_SHAPES.has(shape) &&
+    ops.every((o) => (o.op === 'auto-orient' ? o.on : o.op !== 'resize' || o.by === 'percent'))
+  );
+}

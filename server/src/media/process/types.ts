@@ -30,10 +30,12 @@ export class RenditionError extends Error {
   constructor(
     readonly status: 400 | 404 | 415 | 503,
     message: string,
+    /** Seconds, for a 503 that passes once the server has caught up. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
 }
 
-/** The largest width, height or radius a process string may ask for. */
+/** The largest width or height a process string may ask a picture to be resized to. */
 export const MAX_SIDE = 4096;

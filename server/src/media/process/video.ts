@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import sharp from 'sharp';
-import { TOO_MANY_PIXELS } from './geometry.ts';
+import { TOO_MANY_PIXELS, UPSCALE_PIXELS } from './geometry.ts';
 import type { RenderLimits } from './image.ts';
 import { RenditionError, type Snapshot } from './types.ts';
 
@@ -114,11 +114,19 @@ export async function encodeSnapshot(
 ): Promise<Buffer> {
   try {
     const img = sharp(frame, { limitInputPixels: limits.maxPixels });
+    const { width = 0, height = 0 } = await img.metadata();
+    const [w, h] = [
+      snapshot.w || (snapshot.h ? Math.round((width * snapshot.h) / height) : width),
+      snapshot.h || (snapshot.w ? Math.round((height * snapshot.w) / width) : height),
+    ];
+    // As for pictures: enlarged up to UPSCALE_PIXELS at most, never past the frame when it is larger.
+    if (w * h > Math.max(width * height, UPSCALE_PIXELS)) throw new RenditionError(400, TOO_MANY_PIXELS);
     // Both sides given: exactly that size; one side: the other follows the frame's shape.
     if (snapshot.w && snapshot.h) img.resize(snapshot.w, snapshot.h, { fit: 'fill' });
     else if (snapshot.w || snapshot.h) img.resize(snapshot.w || undefined, snapshot.h || undefined);
     return await (snapshot.format === 'jpg' ? img.jpeg() : img.png()).toBuffer();
   } catch (err) {
+    if (err instanceof RenditionError) throw err;
     const e = /pixel limit/i.test(String(err))
       ? new RenditionError(400, TOO_MANY_PIXELS)
       : new RenditionError(415, '无法读取视频');

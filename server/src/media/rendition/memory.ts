@@ -9,6 +9,11 @@ export class MemoryTier {
     private readonly maxEntry = Math.min(budget, 1024 * 1024),
   ) {}
 
+  /** Whether a rendition of `size` bytes would be kept. */
+  keeps(size: number): boolean {
+    return size > 0 && size <= this.maxEntry && size <= this.budget;
+  }
+
   get(key: string): Buffer | undefined {
     const hit = this.entries.get(key);
     if (hit) {

@@ -11,6 +11,8 @@ export function createRenditions(config: Config, log?: ConstructorParameters<typ
       timeoutMs: config.rendition.timeoutMs,
       concurrency: config.rendition.concurrency,
       memoryBytes: config.rendition.memoryBytes,
+      cacheBytes: config.rendition.cacheBytes,
+      queueLength: config.rendition.queueLength,
       maxPixels: config.upload.imageMaxPixels,
     },
     log,

@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { OUTPUT_TYPES, outputFormat, type OutputFormat } from '../process/formats.ts';
+import { negotiable, OUTPUT_TYPES, outputFormat, type OutputFormat } from '../process/formats.ts';
 import { renderImage, type RenderLimits } from '../process/image.ts';
 import { parseProcess } from '../process/parse.ts';
-import { VIDEO_POSTERS } from '../process/presets.ts';
+import { isClientChain, VIDEO_POSTERS } from '../process/presets.ts';
 import { RenditionError, type Process, type Snapshot } from '../process/types.ts';
 import { encodeSnapshot, extractFrame } from '../process/video.ts';
 import { MEDIA_FILE_PATTERN } from '../types.ts';
 import { DiskTier, type CachedBody } from './disk.ts';
 import { MemoryTier } from './memory.ts';
+import { BufferPool } from './pool.ts';
 import { RenderQueue } from './queue.ts';
 
 export interface RenditionSettings {
@@ -19,14 +20,26 @@ export interface RenditionSettings {
   timeoutMs: number;
   concurrency: number;
   memoryBytes: number;
+  /** What the cache on disk may hold. */
+  cacheBytes: number;
+  /** Renders that may wait for a slot. */
+  queueLength: number;
   maxPixels: number;
 }
 
 export interface Served {
   mime: string;
-  /** Strong, and never the original's: a hash of the file name and the normalised process. */
+  /** Strong, and never the original's: a hash of the file name, the normalised process and the format. */
   etag: string;
   body: CachedBody;
+  /** The format followed the request's Accept header. */
+  varies?: boolean;
+}
+
+/** Who asks for a render, so the queue can share its slots fairly. */
+export interface Asker {
+  /** The client address. */
+  address?: string;
 }
 
 export interface Target {
@@ -38,17 +51,22 @@ export interface Target {
   mime: string;
   key: string;
   etag: string;
+  varies: boolean;
 }
 
 /** Parsed suffixes remembered per file; a few thousand cover every picture on a busy screen. */
 const MAX_TARGETS = 5000;
+/** Spare read buffers kept for disk hits the memory tier does not keep. */
+const POOL_BYTES = 32 * 1024 * 1024;
 
 interface Warn {
   warn(obj: object, msg: string): void;
 }
 
-export function renditionKey(file: string, normalized: string): string {
-  return createHash('sha256').update(`${file}\n${normalized}`).digest('hex');
+/** A format other than the one the chain implies is part of the key; the implied one keeps the key it always had. */
+export function renditionKey(file: string, normalized: string, negotiated?: OutputFormat): string {
+  const text = negotiated ? `${file}\n${normalized}\n${negotiated}` : `${file}\n${normalized}`;
+  return createHash('sha256').update(text).digest('hex');
 }
 
 const notFound = (): RenditionError => new RenditionError(404, '文件不存在');
@@ -66,31 +84,50 @@ export class Renditions {
   private readonly queue: RenderQueue;
   private readonly limits: RenderLimits;
   private readonly targets = new Map<string, Target>();
+  private readonly pool = new BufferPool(POOL_BYTES);
+  /** Disk hits the memory tier will keep get their own buffer; the others borrow one. */
+  private readonly allocate = (size: number) =>
+    this.memory.keeps(size) ? { bytes: Buffer.allocUnsafe(size), release: null } : this.pool.take(size);
 
   constructor(
     private readonly settings: RenditionSettings,
     private readonly log?: Warn,
   ) {
     this.memory = new MemoryTier(settings.memoryBytes);
-    this.disk = new DiskTier(settings.cacheDir);
-    this.queue = new RenderQueue(settings.concurrency, settings.timeoutMs);
+    this.disk = new DiskTier({ dir: settings.cacheDir, quotaBytes: settings.cacheBytes, log });
+    this.queue = new RenderQueue({
+      concurrency: settings.concurrency,
+      timeoutMs: settings.timeoutMs,
+      maxWaiting: settings.queueLength,
+    });
     this.limits = { maxPixels: settings.maxPixels, timeoutMs: settings.timeoutMs };
   }
 
   /**
-   * What `raw` (an `x-oss-process` value) asks of the stored `file`: checked and keyed, without
-   * touching the disk. Throws RenditionError. Remembered, since the same few suffixes recur.
+   * What `raw` (an `x-oss-process` value) asks of the stored `file`, for a client that does or does
+   * not show WebP: checked and keyed, without touching the disk. Throws RenditionError. Remembered,
+   * since the same few suffixes recur.
    */
-  target(file: string, raw: unknown): Target {
-    const memo = typeof raw === 'string' ? `${file}\n${raw}` : null;
+  target(file: string, raw: unknown, webp = false): Target {
+    const memo = typeof raw === 'string' ? `${webp ? 'w' : 'o'}${file}\n${raw}` : null;
     const known = memo === null ? undefined : this.targets.get(memo);
     if (known) return known;
     const m = MEDIA_FILE_PATTERN.exec(file);
     if (!m) throw notFound();
     const process = parseProcess(raw);
-    const format = outputFormat(m[2], process);
-    const key = renditionKey(file, process.normalized);
-    const t: Target = { file, sourceExt: m[2], process, format, ...OUTPUT_TYPES[format], key, etag: `"${key}"` };
+    const implied = outputFormat(m[2], process);
+    const format = outputFormat(m[2], process, webp);
+    const key = renditionKey(file, process.normalized, format === implied ? undefined : format);
+    const t: Target = {
+      file,
+      sourceExt: m[2],
+      process,
+      format,
+      ...OUTPUT_TYPES[format],
+      key,
+      etag: `"${key}"`,
+      varies: negotiable(m[2], process),
+    };
     if (memo !== null) {
       if (this.targets.size >= MAX_TARGETS) this.targets.delete(this.targets.keys().next().value!);
       this.targets.set(memo, t);
@@ -98,38 +135,58 @@ export class Renditions {
     return t;
   }
 
-  /** The rendition when it is in memory: the common case, answered without waiting on anything. */
+  /**
+   * The rendition when it is in memory, or on disk, below a megabyte and recently used (so in the
+   * page cache): the common cases, answered without waiting on anything.
+   */
   hot(t: Target): Served | undefined {
     const bytes = this.memory.get(t.key);
-    return bytes && { mime: t.mime, etag: t.etag, body: { kind: 'bytes', bytes } };
+    if (bytes) return this.served(t, { kind: 'bytes', bytes });
+    const warm = this.disk.readWarm(t.key, this.allocate);
+    if (!warm) return undefined;
+    if (!warm.release) this.memory.set(t.key, warm.bytes);
+    return this.served(t, warm);
+  }
+
+  /** Open cache files are closed; the service is not used after. */
+  close(): void {
+    this.disk.close();
   }
 
   /** The rendition from disk, or rendered now (once, however many ask at the same time). */
-  async load(t: Target): Promise<Served> {
-    const source = join(this.settings.mediaDir, t.file);
-    const [cached, exists] = await Promise.all([this.disk.get(t.key, t.ext), isFile(source)]);
+  async load(t: Target, asker: Asker = {}): Promise<Served> {
+    const cached = await this.disk.get(t.key, t.ext);
     if (cached) {
       if (cached.kind === 'bytes') this.memory.set(t.key, cached.bytes);
-      return { mime: t.mime, etag: t.etag, body: cached };
+      return this.served(t, cached);
     }
-    if (!exists) throw notFound();
+    const source = join(this.settings.mediaDir, t.file);
+    if (!(await isFile(source))) throw notFound();
     const { process } = t;
-    const bytes = await this.queue.run(t.key, async (signal) => {
-      const out =
-        process.kind === 'image'
-          ? await renderImage(source, process.ops, t.format, this.limits)
-          : await this.snapshot(source, t.sourceExt, process.snapshot, signal);
-      await this.keep(t.key, t.ext, out);
-      return out;
-    });
-    return { mime: t.mime, etag: t.etag, body: { kind: 'bytes', bytes } };
+    const bytes = await this.queue.run(
+      t.key,
+      async (signal) => {
+        const out =
+          process.kind === 'image'
+            ? await renderImage(source, process.ops, t.format, this.limits)
+            : await this.snapshot(source, t.sourceExt, process.snapshot, signal);
+        await this.keep(t.key, t.ext, out);
+        return out;
+      },
+      { owner: asker.address, urgent: isClientChain(process) },
+    );
+    return this.served(t, { kind: 'bytes', bytes });
+  }
+
+  private served(t: Target, body: CachedBody): Served {
+    return { mime: t.mime, etag: t.etag, body, varies: t.varies };
   }
 
   /**
    * Makes the poster snapshots the client shows for an uploaded video, decoding the frame once for
    * all of them, so no request waits on ffmpeg. Throws RenditionError when the video can't be read.
    */
-  async prerenderPosters(file: string): Promise<void> {
+  async prerenderPosters(file: string, asker: Asker = {}): Promise<void> {
     const m = MEDIA_FILE_PATTERN.exec(file);
     if (!m) throw notFound();
     const source = join(this.settings.mediaDir, file);
@@ -138,20 +195,27 @@ export class Renditions {
       const process = parseProcess(raw) as Extract<Process, { kind: 'video' }>;
       const { ext } = OUTPUT_TYPES[outputFormat(m[2], process)];
       const key = renditionKey(file, process.normalized);
-      if (await this.disk.get(key, ext)) continue;
+      if (await this.disk.has(key, ext)) continue;
       const s = process.snapshot;
       const frameKey = `frame\n${file}\n${s.t},${s.fast},${s.autoRotate}`;
       let frame = frames.get(frameKey);
       if (!frame) {
-        frame = this.queue.run(frameKey, (signal) => this.frame(source, m[2], s, signal));
+        frame = this.queue.run(frameKey, (signal) => this.frame(source, m[2], s, signal), {
+          owner: asker.address,
+          urgent: true,
+        });
         frames.set(frameKey, frame);
       }
       const decoded = await frame;
-      await this.queue.run(key, async () => {
-        const out = await encodeSnapshot(decoded, s, this.limits);
-        await this.keep(key, ext, out);
-        return out;
-      });
+      await this.queue.run(
+        key,
+        async () => {
+          const out = await encodeSnapshot(decoded, s, this.limits);
+          await this.keep(key, ext, out);
+          return out;
+        },
+        { owner: asker.address, urgent: true },
+      );
     }
   }
 

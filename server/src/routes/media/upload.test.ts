@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import sharp from 'sharp';
 import { png, pngClaiming, wav } from '../../test/fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 
@@ -18,6 +20,77 @@ const file = (bytes: Uint8Array, filename: string, contentType = 'application/oc
   contentType,
 });
 const stored = () => s.db.selectFrom('media').selectAll().execute();
+/** What uploads in progress have written aside. */
+const leftovers = () => {
+  try {
+    return readdirSync(join(s.config.dataDir, 'incoming'));
+  } catch {
+    return [];
+  }
+};
+
+/** A JPEG cut off before its picture data, with a page after it: its header alone reads fine. */
+async function jpegHeaderThenPage(): Promise<Buffer> {
+  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#48c' } })
+    .jpeg()
+    .toBuffer();
+  const scan = photo.indexOf(Buffer.from([0xff, 0xda]));
+  return Buffer.concat([photo.subarray(0, scan), Buffer.from('<html><script>alert(1)</script></html>')]);
+}
+
+/** An ISO box header branded HEIC, then no picture at all. */
+const heicBrandOnly = () =>
+  Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+    Buffer.from('<html>not a picture</html>'),
+  ]);
+
+/** An MP4 box header, then a page: what sniffing alone calls a video. */
+const mp4BrandOnly = () =>
+  Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom\0\0\0\0isomiso2', 'latin1'),
+    Buffer.alloc(64, 0x41),
+  ]);
+
+/**
+ * A multipart upload made as it is read, with a file of `fileBytes`, counting the bytes the server
+ * pulls: a refusal must come before the file is taken in.
+ */
+function lazyUpload(token: string, fileBytes: number, order: 'token first' | 'file first') {
+  const boundary = '----zorvilazy';
+  const tokenPart = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`);
+  const fileHead = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  let pulled = 0;
+  async function* body() {
+    if (order === 'token first') yield tokenPart;
+    yield fileHead;
+    for (let sent = 0; sent < fileBytes; sent += chunk.length) yield chunk;
+    yield Buffer.from('\r\n');
+    if (order === 'file first') yield tokenPart;
+    yield Buffer.from(`--${boundary}--\r\n`);
+  }
+  async function* counted() {
+    for await (const c of body()) {
+      pulled += c.length;
+      yield c;
+    }
+  }
+  return {
+    send: () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/uploadImg',
+        payload: Readable.from(counted()),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      }),
+    pulled: () => pulled,
+  };
+}
 
 describe('uploads', () => {
   it('judges the type by the bytes: a PNG named .txt is stored as PNG', async () => {
@@ -56,6 +129,22 @@ describe('uploads', () => {
     expect(await stored()).toEqual([]);
   });
 
+  // Polyglots: the first bytes say one thing, the rest is something else.
+  it.each([
+    ['a JPEG header followed by a page', '/uploadImg', jpegHeaderThenPage, 'a.jpg'],
+    ['a HEIC that cannot be decoded', '/uploadImg', async () => heicBrandOnly(), 'a.heic'],
+    ['an MP4 box that ffmpeg cannot read', '/uploadFile', async () => mp4BrandOnly(), 'a.mp4'],
+  ])('refuses %s, storing nothing', async (_what, path, bytes, name) => {
+    expect((await s.upload(path, { token }, file(await bytes(), name))).body).toEqual({
+      code: -1,
+      msg: '文件格式不支持',
+      data: null,
+    });
+    expect(await stored()).toEqual([]);
+    expect(existsSync(s.config.mediaDir)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
   it('takes audio and pictures on /uploadFile', async () => {
     const voice = await s.upload<string>('/uploadFile', { token }, file(wav(), 'voice.bin'));
     expect(voice.body).toMatchObject({ code: 1, data: expect.stringMatching(/\.m4a$/) });
@@ -87,6 +176,35 @@ describe('uploads', () => {
       msg: '图片尺寸过大',
       data: null,
     });
+  });
+
+  it.each([
+    ['a bogus token before the file', 'nope', 'token first'],
+    ['a live token after the file', 'live', 'file first'],
+  ] as const)('refuses %s without reading the file', async (_what, which, order) => {
+    const up = lazyUpload(which === 'live' ? token : which, 32 * 1024 * 1024, order);
+    const res = await up.send();
+    expect(JSON.parse(res.body)).toEqual({ code: 1001, msg: '登录已失效，请重新登录', data: null });
+    expect(res.headers.connection).toBe('close');
+    expect(up.pulled()).toBeLessThan(2 * 1024 * 1024);
+    expect(await stored()).toEqual([]);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('stops reading an upload at the size cap, leaving nothing behind', async () => {
+    const up = lazyUpload(token, 32 * 1024 * 1024, 'token first');
+    const res = await up.send();
+    expect(JSON.parse(res.body)).toEqual({ code: -1, msg: '上传文件过大', data: null });
+    expect(up.pulled()).toBeLessThan(2 * 1024 * 1024);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('streams a file through a temporary file that is gone once stored', async () => {
+    const bytes = await png(20, 10);
+    expect((await s.upload('/uploadImg', { token }, file(bytes, 'a.png'))).body.code).toBe(1);
+    const [row] = await stored();
+    expect(row).toMatchObject({ size: bytes.length, width: 20, height: 10 });
+    expect(leftovers()).toEqual([]);
   });
 
   it('needs a live token, given as a form field', async () => {

@@ -1,8 +1,14 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, type UploadEnvelope, MediaPaths } from '@zorvi/protocol';
+import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
-import { authenticate } from '../../http/auth.ts';
+import { authenticate, type Actor } from '../../http/auth.ts';
 import { badToken, fail } from '../../http/envelope.ts';
+import { BAD_BODY_MSG } from '../../http/errors.ts';
+import { probeMedia } from '../../media/ffmpeg.ts';
+import { readHead, receiveUpload, sweepIncoming, type IncomingFile } from '../../media/incoming.ts';
 import { inspectImage } from '../../media/inspect.ts';
 import { sniffMedia } from '../../media/sniff.ts';
 import { saveMedia } from '../../media/store.ts';
@@ -18,31 +24,8 @@ export const UploadText = {
   tooManyPixels: '图片尺寸过大',
   voiceTooLong: '语音时长过长',
   voiceFailed: '语音处理失败，请重试',
+  videoUnavailable: '暂不能上传视频，请稍后再试',
 } as const;
-
-interface Received {
-  token: string | undefined;
-  file: { bytes: Buffer; mime: string } | null;
-  tooLarge: boolean;
-}
-
-/** Reads the token field and buffers the one "file" part, cutting it off at `maxBytes` (the app turns size errors off: `truncated` tells). */
-async function receive(request: FastifyRequest, maxBytes: number): Promise<Received> {
-  const got: Received = { token: undefined, file: null, tooLarge: false };
-  const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
-  for await (const part of parts) {
-    if (part.type === 'field') {
-      if (part.fieldname === 'token' && typeof part.value === 'string') got.token = part.value;
-    } else if (part.fieldname === 'file' && !got.file && !got.tooLarge) {
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) got.tooLarge = true;
-      else got.file = { bytes, mime: part.mimetype };
-    } else {
-      part.file.resume();
-    }
-  }
-  return got;
-}
 
 interface RouteRules {
   maxBytes: () => number;
@@ -51,50 +34,109 @@ interface RouteRules {
   voice: boolean;
 }
 
+type Refusal = ReturnType<typeof fail>;
+
+/** Checks an upload that arrived whole and stores it; the temporary file is the caller's to remove. */
+async function store(
+  ctx: AppContext,
+  request: FastifyRequest,
+  rules: RouteRules,
+  actor: Actor,
+  incoming: IncomingFile,
+): Promise<UploadEnvelope | Refusal> {
+  if (incoming.size === 0) return fail(UploadText.noFile);
+  let type = await sniffMedia(await readHead(incoming.path), incoming.mime);
+  if (!type || !rules.accept(type)) return fail(UploadText.unsupported);
+  const run = { ffmpegPath: ctx.config.ffmpegPath, timeoutMs: ctx.config.rendition.timeoutMs };
+
+  const seen = await inspectImage(incoming.path, type, ctx.config.upload.imageMaxPixels, run.timeoutMs);
+  if (!seen.ok) return fail(seen.reason === 'too-many-pixels' ? UploadText.tooManyPixels : UploadText.unsupported);
+
+  // A video is kept only when ffmpeg reads a picture track in it.
+  let isVideo = false;
+  if (type.kind === 'video') {
+    const probe = await probeMedia(incoming.path, type.ext, run);
+    if (!probe.ok) {
+      if (probe.run.outcome !== 'unavailable') return fail(UploadText.unsupported);
+      request.log.warn({ err: probe.run.error }, 'video refused: ffmpeg unavailable');
+      return fail(UploadText.videoUnavailable);
+    }
+    isVideo = probe.info.streams.some((st) => st.type === 'video' && !st.attachedPic);
+    if (!isVideo && !rules.voice) return fail(UploadText.unsupported);
+  }
+
+  let bytes: Uint8Array | null = null;
+  if (rules.voice && type.kind !== 'image' && !isVideo) {
+    const voice = await prepareVoice(incoming.path, type, run);
+    if (voice.kind === 'refused')
+      return fail(voice.reason === 'too-long' ? UploadText.voiceTooLong : UploadText.voiceFailed);
+    if (voice.kind === 'audio') {
+      type = voice.type;
+      bytes = voice.bytes ?? null;
+    } else if (type.kind === 'video') {
+      // A video container without a picture track or a sound ffmpeg can read.
+      return fail(UploadText.unsupported);
+    } else if (voice.problem) {
+      // A recording ffmpeg can't read is stored as it came, as before transcoding existed.
+      request.log.warn({ problem: voice.problem, ext: type.ext }, 'audio check skipped');
+    }
+  }
+
+  const facts = { type, ownerId: actor.userId, width: seen.width, height: seen.height };
+  const row = await saveMedia(ctx, bytes ? { ...facts, bytes } : { ...facts, incoming });
+  if (type.kind === 'video') {
+    // Posters are made now, not on the first view.
+    await ctx.renditions
+      .prerenderPosters(row.file, { address: request.ip })
+      .catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
+  }
+  return {
+    code: Code.ok,
+    msg: UploadText.ok,
+    data: absoluteMediaUrl(publicBase(ctx.config, request), `/media/${row.file}`)!,
+    status: row.status,
+  };
+}
+
 function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules: RouteRules): void {
-  app.post(path, async (request): Promise<UploadEnvelope | ReturnType<typeof fail>> => {
-    const got = await receive(request, rules.maxBytes());
-    const actor = await authenticate(ctx, got.token);
-    if (!actor) return badToken();
-    if (got.tooLarge) return fail(UploadText.tooLarge);
-    if (!got.file || got.file.bytes.length === 0) return fail(UploadText.noFile);
-
-    let bytes: Uint8Array = got.file.bytes;
-    let type = await sniffMedia(bytes, got.file.mime);
-    if (!type || !rules.accept(type)) return fail(UploadText.unsupported);
-    const seen = await inspectImage(bytes, type, ctx.config.upload.imageMaxPixels);
-    if (!seen.ok) return fail(seen.reason === 'too-many-pixels' ? UploadText.tooManyPixels : UploadText.unsupported);
-
-    if (rules.voice) {
-      const voice = await prepareVoice(bytes, type, {
-        ffmpegPath: ctx.config.ffmpegPath,
-        timeoutMs: ctx.config.rendition.timeoutMs,
-      });
-      if (voice.kind === 'refused')
-        return fail(voice.reason === 'too-long' ? UploadText.voiceTooLong : UploadText.voiceFailed);
-      if (voice.kind === 'audio') ({ bytes, type } = voice);
-      // A file ffmpeg can't read is stored as it came, as before transcoding existed.
-      else if (voice.problem) request.log.warn({ problem: voice.problem, ext: type.ext }, 'audio check skipped');
+  const dir = incomingDir(ctx.config);
+  app.post(path, async (request, reply): Promise<UploadEnvelope | Refusal> => {
+    const got = await receiveUpload(request, {
+      dir,
+      maxBytes: rules.maxBytes(),
+      authenticate: (token) => authenticate(ctx, token),
+    });
+    switch (got.kind) {
+      case 'bad-token':
+        // The file was left unread: the connection can't carry another request.
+        if (got.unread) reply.header('Connection', 'close');
+        return badToken();
+      case 'too-large':
+        reply.header('Connection', 'close');
+        return fail(UploadText.tooLarge);
+      case 'malformed':
+        request.log.warn({ err: got.err }, 'upload refused: malformed multipart body');
+        return reply.status(400).send(fail(BAD_BODY_MSG));
+      case 'no-file':
+        return fail(UploadText.noFile);
     }
-
-    const row = await saveMedia(ctx, { bytes, type, ownerId: actor.userId, width: seen.width, height: seen.height });
-    if (type.kind === 'video') {
-      // Posters are made now, not on the first view; a video ffmpeg can't read is still kept.
-      await ctx.renditions
-        .prerenderPosters(row.file)
-        .catch((err: unknown) => request.log.warn({ err }, 'video posters not made'));
+    try {
+      return await store(ctx, request, rules, got.actor, got.file);
+    } finally {
+      // Gone already when it was moved into the store.
+      await unlink(got.file.path).catch(() => undefined);
     }
-    return {
-      code: Code.ok,
-      msg: UploadText.ok,
-      data: absoluteMediaUrl(publicBase(ctx.config, request), `/media/${row.file}`)!,
-      status: row.status,
-    };
   });
+}
+
+/** Uploads arrive beside the media store, on the same disk, so storing one is a rename. */
+function incomingDir(config: Config): string {
+  return join(config.dataDir, 'incoming');
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { upload } = ctx.config;
+  void sweepIncoming(incomingDir(ctx.config));
   uploadRoute(app, ctx, MediaPaths.uploadImg, {
     maxBytes: () => upload.imageMaxBytes,
     accept: (t) => t.kind === 'image',
