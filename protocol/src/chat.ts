@@ -41,6 +41,43 @@ export const HEARTBEAT_FRAME = '2';
 /** Own messages can be recalled this long after their stored time. */
 export const RECALL_WINDOW_MS = 120_000;
 
+/** Longest text message, in characters (code points): longer ones are refused before they are stored. */
+export const MAX_TEXT_LENGTH = 5000;
+
+/** Characters of a text as people count them: an emoji is one, not two UTF-16 units. */
+export function textLength(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
+}
+
+/** The server's default bound on a socket frame, in bytes of UTF-8: a larger frame closes the socket (1009). */
+export const CHAT_MAX_FRAME_BYTES = 64 * 1024;
+
+/**
+ * A sender's own id for one message, chosen by the client and kept across resends: a repeat is
+ * answered with the message stored the first time. Letters, digits, "-" and "_", 1 to 64 of them.
+ */
+export const CLIENT_MSG_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * A new client message id: the time first, in base 36 (so ids sort by time and the server's index
+ * of them grows at its end), then ten random characters.
+ */
+export function newClientMsgId(nowMs: number, random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 10; i++) tail += Math.floor(random() * 36).toString(36);
+  return nowMs.toString(36).padStart(9, '0') + tail;
+}
+
 /** Messages per history page. */
 export const CHAT_PAGE_SIZE = 20;
 
@@ -106,6 +143,8 @@ export interface ChatFrame {
   type: SendableType;
   chat_key: string;
   create_time: string;
+  /** The sender's id for this message (see CLIENT_MSG_ID_PATTERN); a resend carries the same. */
+  client_msg_id?: string;
 }
 
 /** The recalled record itself, sent whole with these changes. */
@@ -136,6 +175,8 @@ export interface RelayedMessage {
   content: string;
   msg_status: typeof MsgStatus.normal;
   create_time: string;
+  /** The sender's own id of the message, when its frame carried one. */
+  client_msg_id?: string;
 }
 
 /** A recall as the server relays it: it never carries the recalled content. */
@@ -147,12 +188,16 @@ export interface RelayedRecall {
   type: typeof MsgType.recall;
   msg_status: typeof MsgStatus.recalled;
   create_time: string;
+  /** Present when a resend of a message recalled since is answered with it. */
+  client_msg_id?: string;
 }
 
 export interface NoticeFrame {
   code: typeof ChatCode.notice;
   msg: string;
   chat_key: string;
+  /** The sender's id of the chat frame this notice refuses, when it carried one. */
+  client_msg_id?: string;
 }
 
 /** The heartbeat's answer. */
@@ -199,6 +244,8 @@ export interface MsgListReply {
 
 export interface LastMsg {
   id: Id;
+  /** Who sent it: a recalled last message names who recalled it. */
+  send_uid?: Id;
   content: string;
   type: number;
   msg_status: number;

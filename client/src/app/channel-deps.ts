@@ -3,7 +3,9 @@ import { getCurrentPages, setTabBarBadge, showTabBarRedDot } from '@/platform/na
 import { connectSocket } from '@/platform/socket';
 import { showToast } from '@/platform/ui';
 import { api } from '@/common/api';
+import { openLoginOnce } from '@/common/request';
 import { chatSocketUrl } from '@/common/settings';
+import { removeToken } from '@/common/store-keys';
 import type { ChannelDeps } from './channel.ts';
 import { AppEvent, createAppEvents } from './events.ts';
 import { TabIndex } from './tabbar.ts';
@@ -23,5 +25,10 @@ export function platformChannelDeps(): ChannelDeps {
     toast: (title) => showToast({ title, icon: 'none' }),
     broadcast: (frame) => events.emit(AppEvent.msgResvice, frame),
     notices: api.notices,
+    signedOut: () => {
+      removeToken();
+      openLoginOnce();
+    },
+    random: Math.random,
   };
 }

@@ -1,4 +1,12 @@
-import { ChatCode, MsgType, type ChatMessage, type ServerFrame, type UnreadReceipt } from '@zorvi/protocol';
+import {
+  ChatCode,
+  MsgType,
+  sameId,
+  type ChatMessage,
+  type Id,
+  type ServerFrame,
+  type UnreadReceipt,
+} from '@zorvi/protocol';
 import type { UnreadStore } from './unread.ts';
 
 /** Only this route counts as "a chat page is open"; the service-desk chat does not. */
@@ -44,6 +52,10 @@ export interface FrameDeps {
   sendUnread(frame: ReceiptSource): void;
   setBadge(text: string): void;
   broadcast(frame: ReceivedFrame): void;
+  /** The signed-in user's id ('' before sign-in). */
+  ownId: string;
+  /** The echo or refusal of one of this device's messages came back. */
+  echoed(clientId: string): void;
 }
 
 /** The message handler: drop, count while no chat page is open, then publish. */
@@ -51,7 +63,11 @@ export function handleFrame(data: string | ArrayBuffer, deps: FrameDeps): void {
   const frame = parseFrame(data);
   if (!frame) return;
   if (Number(frame.code) === ChatCode.dropped) return;
-  if (Number(frame.type) > 0 && !deps.routes().includes(CHAT_ROUTE)) {
+  // Our own message, echoed here or from another device of ours: it is nobody's unread message.
+  const own = deps.ownId !== '' && sameId(frame.send_uid as Id, deps.ownId);
+  if (typeof frame.client_msg_id === 'string' && (own || Number(frame.code) === ChatCode.notice))
+    deps.echoed(frame.client_msg_id);
+  if (Number(frame.type) > 0 && !own && !deps.routes().includes(CHAT_ROUTE)) {
     deps.sendUnread(frame as unknown as ReceiptSource);
     deps.setBadge(badgeText(deps.unread.add()));
   }

@@ -63,7 +63,13 @@ class FakeSocket implements SocketTask {
   }
 }
 
-function setup() {
+/** Where the fake random source puts each timer's first tick: a quarter into its period. */
+const PHASE = 0.25;
+const FIRST_BEAT = HEARTBEAT_PERIOD * PHASE;
+const FIRST_RETRY = RECONNECT_PERIOD * PHASE;
+const OWN_ID = 1;
+
+function setup(random = () => PHASE) {
   const sockets: FakeSocket[] = [];
   const log = {
     badges: [] as string[],
@@ -71,6 +77,7 @@ function setup() {
     toasts: [] as string[],
     frames: [] as unknown[],
     posts: [] as string[],
+    signedOut: 0,
   };
   const replies = new Map<string, unknown>();
   const routes: string[] = ['pages/tabBar/discover/discover'];
@@ -100,6 +107,8 @@ function setup() {
         uploadFile: () => Promise.reject(new Error('no uploads here')),
         uploadFiles: () => Promise.reject(new Error('no uploads here')),
       }),
+      signedOut: () => (log.signedOut += 1),
+      random,
     },
   );
   /** The socket in use after connecting and opening it. */
@@ -115,7 +124,15 @@ function setup() {
 function signIn(user: Record<string, unknown> = { sex: 1, loginType: 'phone' }, token = 'tok') {
   setStorageSync('token', token);
   setStorageSync('userInfo', user);
+  setStorageSync('id', OWN_ID);
 }
+
+/** A sent frame without the client id the channel gives each chat message. */
+const withoutId = (text: string) => {
+  const { client_msg_id: _id, ...rest } = JSON.parse(text) as Record<string, unknown>;
+  return rest;
+};
+const idOf = (text: string) => (JSON.parse(text) as { client_msg_id?: string }).client_msg_id;
 
 beforeEach(() => {
   localStorage.clear();
@@ -165,29 +182,62 @@ describe('connecting', () => {
 });
 
 describe('heartbeat', () => {
-  it('beats "2" every 28 s from the open, polling the notices each time', () => {
+  it('beats "2" first at a random point of its period, then every 28 s, polling the notices each time', () => {
     signIn();
     const { connect, log } = setup();
     const socket = connect();
-    vi.advanceTimersByTime(HEARTBEAT_PERIOD - 1);
+    vi.advanceTimersByTime(FIRST_BEAT - 1);
     expect(socket.sent).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(socket.sent).toEqual(['2']);
-    vi.advanceTimersByTime(HEARTBEAT_PERIOD);
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD - 1);
+    expect(socket.sent).toEqual(['2']);
+    vi.advanceTimersByTime(1);
     expect(socket.sent).toEqual(['2', '2']);
     expect(log.posts).toEqual([NoticePaths.unreadCount, NoticePaths.unreadCount]);
   });
 
-  it('a chat frame sent restarts the period', () => {
+  it('a chat frame sent restarts the period, a whole one', () => {
     signIn();
     const { channel, connect } = setup();
     const socket = connect();
-    vi.advanceTimersByTime(20000);
+    vi.advanceTimersByTime(FIRST_BEAT - 1000);
     channel.sendData({ token: 'tok', content: 'hi', receive_uid: 7, type: 1 });
     vi.advanceTimersByTime(HEARTBEAT_PERIOD - 1);
-    expect(socket.sent).toEqual(['{"token":"tok","content":"hi","receive_uid":7,"type":1}']);
+    expect(socket.sent.map(withoutId)).toEqual([{ token: 'tok', content: 'hi', receive_uid: 7, type: 1 }]);
     vi.advanceTimersByTime(1);
     expect(socket.sent.at(-1)).toBe('2');
+  });
+
+  it.each([0, 0.5, 0.9999])('with the random source at %s, each timer starts there within its period', (random) => {
+    signIn();
+    const { connect, sockets } = setup(() => random);
+    const socket = connect();
+    const firstBeat = Math.floor(random * HEARTBEAT_PERIOD);
+    vi.advanceTimersByTime(firstBeat);
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD);
+    expect(socket.sent).toEqual(['2', '2']);
+    if (firstBeat > 0) {
+      // One before the first beat's place, the beats are still two.
+      vi.advanceTimersByTime(HEARTBEAT_PERIOD - 1);
+      expect(socket.sent).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(socket.sent).toHaveLength(3);
+    }
+
+    socket.drop();
+    const firstRetry = Math.floor(random * RECONNECT_PERIOD);
+    if (firstRetry > 0) {
+      vi.advanceTimersByTime(firstRetry - 1);
+      expect(sockets).toHaveLength(1);
+    }
+    vi.advanceTimersByTime(firstRetry > 0 ? 1 : 0);
+    expect(sockets).toHaveLength(2);
+    sockets[1].drop();
+    vi.advanceTimersByTime(RECONNECT_PERIOD - 1);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
   });
 
   it('a beat that cannot be sent closes the connection, and the close handler reconnects', () => {
@@ -204,12 +254,12 @@ describe('heartbeat', () => {
 });
 
 describe('reconnecting', () => {
-  it('after a close, tries every 6 s until a connection opens', () => {
+  it('after a close, tries first at a random point, then every 6 s until a connection opens', () => {
     signIn();
     const { sockets, connect, channel } = setup();
     connect().drop();
     expect(channel.state).toMatchObject({ phase: 'idle', reconnecting: true });
-    vi.advanceTimersByTime(RECONNECT_PERIOD - 1);
+    vi.advanceTimersByTime(FIRST_RETRY - 1);
     expect(sockets).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(sockets).toHaveLength(2);
@@ -244,6 +294,32 @@ describe('reconnecting', () => {
     vi.advanceTimersByTime(RECONNECT_PERIOD * 3);
     expect(sockets).toHaveLength(2);
     expect(channel.state.phase).toBe('connecting');
+  });
+});
+
+describe('a refused token (4001)', () => {
+  it.each([
+    ['after opening, as the server does it', (s: FakeSocket) => (s.open(), s.drop(4001))],
+    ['before opening', (s: FakeSocket) => s.drop(4001)],
+  ])('%s: no more reconnecting with it, and the login page once', (_name, refuse) => {
+    signIn();
+    const { channel, sockets, log } = setup();
+    channel.checkSocketTask();
+    refuse(sockets[0]);
+    expect(log.signedOut).toBe(1);
+    vi.advanceTimersByTime(RECONNECT_PERIOD * 10);
+    channel.checkSocketTask();
+    channel.onNetworkChange(true);
+    channel.onHide();
+    channel.onShow();
+    expect(sockets).toHaveLength(1);
+    expect(log.signedOut).toBe(1);
+    expect(channel.state).toMatchObject({ phase: 'idle', reconnecting: false, heartbeat: false });
+
+    // Signed in again: a new token connects.
+    signIn({ sex: 1 }, 'tok2');
+    channel.checkSocketTask();
+    expect(sockets).toHaveLength(2);
   });
 });
 
@@ -333,6 +409,12 @@ describe('received frames', () => {
     },
     { name: 'a chat message', frame: chat(), broadcast: true, counted: true },
     {
+      name: 'our own message, sent from another device',
+      frame: chat({ send_uid: OWN_ID, receive_uid: 7, client_msg_id: 'theirs' }),
+      broadcast: true,
+      counted: false,
+    },
+    {
       name: 'a voice message',
       frame: chat({ type: 4, content: '{"src":"/media/a.aac","total":3}' }),
       broadcast: true,
@@ -410,6 +492,61 @@ describe('sending chat frames', () => {
     sockets[1].open();
     expect(sockets[1].sent).toEqual([]);
   });
+});
+
+describe('resending unechoed messages', () => {
+  const message = (content: string) => ({ token: 'tok', content, receive_uid: 7, type: 1, chat_key: 'k' });
+  const echo = (clientId: string | undefined) => ({
+    msg_id: 9,
+    send_uid: OWN_ID,
+    receive_uid: 7,
+    type: 1,
+    client_msg_id: clientId,
+  });
+
+  it('sends a message whose echo did not come again on the next connection, with the same id', () => {
+    signIn();
+    const { channel, sockets, connect } = setup();
+    const first = connect();
+    for (const text of ['echoed', 'refused', 'lost']) channel.sendData(message(text));
+    channel.sendData({ ...message('recall'), type: -1, msg_id: 3 });
+    const [echoed, refused, lost, recall] = first.sent;
+    expect(new Set([idOf(echoed), idOf(refused), idOf(lost)]).size).toBe(3);
+    expect(idOf(recall)).toBeUndefined();
+    first.receive(echo(idOf(echoed)));
+    first.receive({ code: -3, msg: '消息内容不正确，未发送', chat_key: 'k', client_msg_id: idOf(refused) });
+    // Another device's id means nothing here.
+    first.receive(chat7({ client_msg_id: idOf(lost) }));
+
+    first.drop();
+    vi.advanceTimersByTime(FIRST_RETRY);
+    sockets[1].open();
+    expect(sockets[1].sent).toEqual([lost]);
+
+    // Echoed on the second connection: the third sends nothing again.
+    sockets[1].receive(echo(idOf(lost)));
+    sockets[1].drop();
+    vi.advanceTimersByTime(FIRST_RETRY);
+    sockets[2].open();
+    expect(sockets[2].sent).toEqual([]);
+  });
+
+  it('forgets what is unechoed at logout', () => {
+    signIn();
+    const { channel, sockets, connect } = setup();
+    connect();
+    channel.sendData(message('unechoed'));
+    channel.closeChannel();
+    signIn({ sex: 1 }, 'tok2');
+    channel.checkSocketTask();
+    sockets[1].open();
+    expect(sockets[1].sent).toEqual([]);
+  });
+
+  /** A frame from the peer that happens to carry the same client id. */
+  function chat7(over: Record<string, unknown>) {
+    return { msg_id: 10, send_uid: 7, receive_uid: OWN_ID, type: 1, chat_key: 'k', content: 'x', ...over };
+  }
 });
 
 describe('notice poll', () => {

@@ -1,6 +1,7 @@
+import { newClientMsgId, SENDABLE_TYPES } from '@zorvi/protocol';
 import type { SocketPort, SocketTask } from '@/platform/socket';
 import { OPEN_TIMEOUT } from '@/platform/socket';
-import { readNetwork, readToken, readUserInfo } from '@/common/store-keys';
+import { readId, readNetwork, readToken, readUserInfo } from '@/common/store-keys';
 import type { App, AppChannel } from './types.ts';
 import { handleFrame, unreadReceipt, type ReceiptSource, type ReceivedFrame } from './channel-frames.ts';
 import { pollNotices, type PollDeps } from './channel-poll.ts';
@@ -28,10 +29,33 @@ export interface ChannelDeps {
   toast(title: string): void;
   broadcast(frame: ReceivedFrame): void;
   notices: PollDeps['notices'];
+  /** The session is over on the server (4001): the token is forgotten and the login page opens. */
+  signedOut(): void;
+  /** A number in [0, 1) that places each timer's first tick within its period. */
+  random(): number;
 }
 
 function withToken(endpoint: string, token: string): string {
   return `${endpoint}${endpoint.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+/** Ticks every `period` after a first tick at `first`; returns what stops it. */
+function phasedTimer(first: number, period: number, tick: () => void): () => void {
+  let interval: ReturnType<typeof setInterval> | undefined;
+  const timeout = setTimeout(() => {
+    interval = setInterval(tick, period);
+    tick();
+  }, first);
+  return () => {
+    clearTimeout(timeout);
+    clearInterval(interval);
+  };
+}
+
+/** A chat message (not a recall) gets a client id, so that a resend of it is never stored twice. */
+function isMessage(frame: object): frame is { type: unknown; client_msg_id?: unknown } {
+  const type = Number((frame as { type?: unknown }).type);
+  return (SENDABLE_TYPES as readonly number[]).includes(type);
 }
 
 /**
@@ -43,8 +67,9 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
   const { globalData, unread } = app;
   let state: ChannelState = initialChannelState;
   let current: { gen: number; socket: SocketTask } | null = null;
-  let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
-  let reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  let stopHeartbeat: (() => void) | undefined;
+  let stopReconnect: (() => void) | undefined;
+  const phase = (period: number): number => Math.floor(deps.random() * period);
   const queue: ChannelEvent[] = [];
   let busy = false;
 
@@ -93,7 +118,7 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
     globalData.socketTast = socket;
     socket.onOpen(() => dispatch({ type: 'opened', gen }));
     // Before the open handler installs the real ones, a close or error only means this attempt failed.
-    socket.onClose(() => dispatch({ type: 'failed', gen }));
+    socket.onClose(({ code }) => dispatch({ type: 'failed', gen, code }));
     socket.onError(() => dispatch({ type: 'failed', gen }));
   }
 
@@ -102,13 +127,14 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
   }
 
   function installCloseHandler(socket: SocketTask, gen: number): void {
-    socket.onClose(() => dispatch({ type: 'closed', gen }));
+    socket.onClose(({ code }) => dispatch({ type: 'closed', gen, code }));
     socket.onError(() => dispatch({ type: 'errored', gen }));
   }
 
-  function startHeartbeat(): void {
-    clearInterval(heartbeatTimer);
-    heartbeatTimer = setInterval(() => dispatch({ type: 'beat' }), HEARTBEAT_PERIOD);
+  function startHeartbeat(first: 'random' | 'period'): void {
+    stopHeartbeat?.();
+    const delay = first === 'random' ? phase(HEARTBEAT_PERIOD) : HEARTBEAT_PERIOD;
+    stopHeartbeat = phasedTimer(delay, HEARTBEAT_PERIOD, () => dispatch({ type: 'beat' }));
   }
 
   function socketOf(gen: number): SocketTask | undefined {
@@ -137,18 +163,20 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
         return;
       }
       case 'startHeartbeat':
-        return startHeartbeat();
+        return startHeartbeat(effect.first);
       case 'stopHeartbeat':
-        clearInterval(heartbeatTimer);
-        heartbeatTimer = undefined;
+        stopHeartbeat?.();
+        stopHeartbeat = undefined;
         return;
       case 'startReconnect':
-        clearInterval(reconnectTimer);
-        reconnectTimer = setInterval(() => dispatch({ type: 'reconnectTick' }), RECONNECT_PERIOD);
+        stopReconnect?.();
+        stopReconnect = phasedTimer(phase(RECONNECT_PERIOD), RECONNECT_PERIOD, () =>
+          dispatch({ type: 'reconnectTick' }),
+        );
         return;
       case 'stopReconnect':
-        clearInterval(reconnectTimer);
-        reconnectTimer = undefined;
+        stopReconnect?.();
+        stopReconnect = undefined;
         return;
       case 'check':
         return checkSocketTask();
@@ -159,22 +187,26 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
           sendUnread: (frame) => sendUnread(frame),
           setBadge: deps.setBadge,
           broadcast: deps.broadcast,
+          ownId: readId(),
+          echoed: (clientId) => dispatch({ type: 'echoed', clientId }),
         });
       case 'pollNotices':
         return void pollNotices(globalData.unReadObj, deps);
       case 'send': {
-        const { gen, purpose } = effect;
+        const { gen, purpose, clientId } = effect;
         const socket = socketOf(gen);
-        if (!socket) return dispatch({ type: 'sent', gen, purpose, ok: false });
+        if (!socket) return dispatch({ type: 'sent', gen, purpose, ok: false, clientId });
         socket.send({
           data: effect.text,
-          success: () => dispatch({ type: 'sent', gen, purpose, ok: true }),
-          fail: () => dispatch({ type: 'sent', gen, purpose, ok: false }),
+          success: () => dispatch({ type: 'sent', gen, purpose, ok: true, clientId }),
+          fail: () => dispatch({ type: 'sent', gen, purpose, ok: false, clientId }),
         });
         return;
       }
       case 'sendFailedToast':
         return deps.toast(SEND_FAILED_TEXT);
+      case 'signedOut':
+        return deps.signedOut();
     }
   }
 
@@ -191,6 +223,11 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
     },
     checkSocketTask,
     sendData(frame) {
+      let clientId: string | undefined;
+      if (isMessage(frame)) {
+        clientId = typeof frame.client_msg_id === 'string' ? frame.client_msg_id : newClientMsgId(Date.now());
+        frame = { ...frame, client_msg_id: clientId };
+      }
       let text: string;
       try {
         text = JSON.stringify(frame);
@@ -200,7 +237,7 @@ export function createChannel(app: Pick<App, 'globalData' | 'unread'>, deps: Cha
         deps.toast(SEND_FAILED_TEXT);
         return;
       }
-      dispatch({ type: 'sendData', text });
+      dispatch({ type: 'sendData', text, clientId });
     },
     sendUnread,
     onNetworkChange: (connected) => dispatch({ type: 'network', connected }),

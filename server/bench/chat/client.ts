@@ -4,6 +4,7 @@
  * that process holds only server-side state.
  */
 import WebSocket from 'ws';
+import { newClientMsgId } from '@zorvi/protocol';
 import type { ClientPlan, Command, Request, SteadyResult } from './commands.ts';
 
 if (!process.send) throw new Error('bench/chat/client.ts runs as a child of bench/chat.ts');
@@ -24,6 +25,7 @@ const open = (url: string, token: string): Promise<WebSocket> =>
     ws.once('close', (code) => reject(new Error(`closed with ${code} before opening`)));
   });
 
+// Each message carries a client id made as the app makes them: the server keeps them unique per sender.
 const frame = (plan: ClientPlan): string =>
   JSON.stringify({
     token: plan.token,
@@ -32,6 +34,7 @@ const frame = (plan: ClientPlan): string =>
     type: 1,
     chat_key: plan.chatKey,
     create_time: '2025-03-03 10:00:00',
+    client_msg_id: newClientMsgId(Date.now()),
   });
 
 async function inBatches<T>(items: T[], size: number, each: (item: T) => Promise<void>): Promise<void> {

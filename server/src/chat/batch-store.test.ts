@@ -57,7 +57,7 @@ describe.each(kinds)('%s batch store', (_name, make) => {
     await f.database.close();
   });
 
-  const message = (send: number, receive: number, content: string) => ({
+  const message = (send: number, receive: number, content: string, clientMsgId: string | null = null) => ({
     chat_key: f.key,
     send_uid: send,
     receive_uid: receive,
@@ -65,6 +65,7 @@ describe.each(kinds)('%s batch store', (_name, make) => {
     content,
     create_time: NOW,
     is_read: 1,
+    client_msg_id: clientMsgId,
   });
 
   it('reads pairs, blocks and media kinds, knowing nothing of what is absent', async () => {
@@ -84,7 +85,11 @@ describe.each(kinds)('%s batch store', (_name, make) => {
 
   it('stores messages with ids in input order, moves conversations up and recalls', async () => {
     const ids = await f.store(async (tx) => {
-      const ids = await tx.insertMessages([message(1, 2, 'one'), message(2, 1, 'two'), message(1, 2, 'three')]);
+      const ids = (await tx.insertMessages([
+        message(1, 2, 'one'),
+        message(2, 1, 'two'),
+        message(1, 2, 'three'),
+      ])) as number[];
       await tx.touchConversations([
         { userId: 1, peerId: 2, chatKey: f.key, time: NOW },
         { userId: 1, peerId: 2, chatKey: f.key, time: LATER },
@@ -110,6 +115,27 @@ describe.each(kinds)('%s batch store', (_name, make) => {
     const found = await f.store((tx) => tx.findMessage(ids[1]));
     expect(found).toMatchObject({ id: ids[1], send_uid: 2, receive_uid: 1, chat_key: f.key });
     expect(await f.store((tx) => tx.findMessage(ids[2] + 100))).toBeUndefined();
+  });
+
+  it('stores a client id once per sender: a repeat gets null and finds the first', async () => {
+    await f.store((tx) => tx.insertMessages([message(1, 2, 'first', 'c1')]));
+    const ids = await f.store((tx) =>
+      tx.insertMessages([
+        message(1, 2, 'again', 'c1'),
+        message(2, 1, 'other sender', 'c1'),
+        message(1, 2, 'plain'),
+        message(1, 2, 'new', 'c2'),
+        message(1, 2, 'new twice', 'c2'),
+      ]),
+    );
+    expect(ids.map((id) => id === null)).toEqual([true, false, false, false, true]);
+    const first = await f.store((tx) => tx.findByClientId(1, 'c1'));
+    expect(first).toMatchObject({ content: 'first', client_msg_id: 'c1' });
+    expect(await f.store((tx) => tx.findByClientId(1, 'c2'))).toMatchObject({ id: ids[3], content: 'new' });
+    expect(await f.store((tx) => tx.findByClientId(3, 'c1'))).toBeUndefined();
+    expect(
+      (await f.db.selectFrom('chat_message').select('content').orderBy('id').execute()).map((r) => r.content),
+    ).toEqual(['first', 'other sender', 'plain', 'new']);
   });
 
   it('keeps nothing of a batch that fails, and takes the next one', async () => {

@@ -4,6 +4,7 @@ import { sqliteHandleOf } from '../db/open.ts';
 import type { Db, MediaKind } from '../db/schema.ts';
 import { blocksAmong, blockKey, type BlockPair } from '../store/blocks.ts';
 import {
+  findByClientId,
   findMessage,
   insertMessages,
   markUnread,
@@ -21,8 +22,9 @@ export interface BatchTx {
   /** Which of these (user, blocked) pairs are blocks, as `blockKey` texts. */
   blocksAmong(pairs: readonly BlockPair[]): Promise<Set<string>>;
   mediaKinds(files: readonly string[]): Promise<Map<string, string>>;
-  /** Returns the new ids in input order. */
-  insertMessages(rows: readonly NewMessage[]): Promise<number[]>;
+  /** Returns the new ids in input order; null for a repeat of a sender's client id, not stored again. */
+  insertMessages(rows: readonly NewMessage[]): Promise<Array<number | null>>;
+  findByClientId(sendUid: number, clientMsgId: string): Promise<MessageRow | undefined>;
   touchConversations(touches: readonly ConversationTouch[]): Promise<void>;
   markUnread(receiverId: number, ids: readonly number[]): Promise<void>;
   findMessage(id: number): Promise<MessageRow | undefined>;
@@ -33,9 +35,9 @@ export interface BatchTx {
 export type BatchStore = <T>(work: (tx: BatchTx) => Promise<T>) => Promise<T>;
 
 /**
- * The batch store for a database: on SQLite, statements prepared once (Kysely prepares every query
- * anew, and the dead native statements it leaves make each young-generation collection take
- * milliseconds); elsewhere Kysely.
+ * The batch store for a database: on SQLite, statements bound directly (the SQLite dialect caches
+ * Kysely's statements too, but building and compiling each query still made the relay's median
+ * latency 1.8 times as long in bench:chat); elsewhere Kysely.
  */
 export function batchStoreFor(db: Db): BatchStore {
   const raw = sqliteHandleOf(db);
@@ -51,6 +53,7 @@ export function kyselyBatchStore(db: Db): BatchStore {
         blocksAmong: (pairs) => blocksAmong(trx, pairs),
         mediaKinds: (files) => mediaKinds(trx, files),
         insertMessages: (rows) => insertMessages(trx, rows),
+        findByClientId: (sendUid, clientMsgId) => findByClientId(trx, sendUid, clientMsgId),
         touchConversations: (touches) => touchConversations(trx, touches),
         markUnread: (receiverId, ids) => markUnread(trx, receiverId, ids),
         findMessage: (id) => findMessage(trx, id),
@@ -97,12 +100,22 @@ export function sqliteBatchStore(db: Db, raw: SqliteHandle): BatchStore {
     },
     async insertMessages(rows) {
       const { insert } = st();
-      return rows.map((r) =>
-        Number(
-          insert.run(r.chat_key, r.send_uid, r.receive_uid, r.type, r.content, r.create_time, r.is_read)
-            .lastInsertRowid,
-        ),
-      );
+      return rows.map((r) => {
+        const run = insert.run(
+          r.chat_key,
+          r.send_uid,
+          r.receive_uid,
+          r.type,
+          r.content,
+          r.create_time,
+          r.is_read,
+          r.client_msg_id ?? null,
+        );
+        return run.changes === 0 ? null : Number(run.lastInsertRowid);
+      });
+    },
+    async findByClientId(sendUid, clientMsgId) {
+      return st().byClientId.get(sendUid, clientMsgId) as MessageRow | undefined;
     },
     async touchConversations(touches) {
       const { touch } = st();
@@ -142,6 +155,7 @@ interface Statements {
   block: Statement;
   mediaKind: Statement;
   insert: Statement;
+  byClientId: Statement;
   touch: Statement;
   markUnread: Statement;
   find: Statement;
@@ -157,8 +171,10 @@ function prepareStatements(raw: SqliteHandle): Statements {
     block: raw.prepare('select 1 from user_block where user_id = ? and blocked_id = ?').pluck(),
     mediaKind: raw.prepare('select kind from media where file = ?').pluck(),
     insert: raw.prepare(
-      'insert into chat_message (chat_key, send_uid, receive_uid, type, content, create_time, is_read) values (?, ?, ?, ?, ?, ?, ?)',
+      'insert into chat_message (chat_key, send_uid, receive_uid, type, content, create_time, is_read, client_msg_id) ' +
+        'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing',
     ),
+    byClientId: raw.prepare('select * from chat_message where send_uid = ? and client_msg_id = ?'),
     touch: raw.prepare(
       'insert into conversation (user_id, peer_id, chat_key, is_top, not_disturb, update_time) values (?, ?, ?, 1, 1, ?) ' +
         'on conflict (user_id, peer_id) do update set update_time = excluded.update_time',

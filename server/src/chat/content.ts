@@ -1,4 +1,4 @@
-import { MEDIA_PREFIX, MsgType, type SendableType } from '@zorvi/protocol';
+import { MAX_TEXT_LENGTH, MEDIA_PREFIX, MsgType, textLength, type SendableType } from '@zorvi/protocol';
 import type { MediaKind } from '../db/schema.ts';
 import { parseImageRef } from '../media/url.ts';
 
@@ -33,7 +33,12 @@ function ourFile(url: unknown, base: string): string | null {
 export function checkContent(type: SendableType, content: unknown, base: string): ContentCheck {
   if (type === MsgType.text) {
     const text = typeof content === 'number' ? String(content) : content;
-    return typeof text === 'string' && text.length > 0 ? { ok: true, stored: text, media: null } : { ok: false };
+    // Counted only when the UTF-16 length could be over: a long text costs one pass, a short one none.
+    const fits =
+      typeof text === 'string' &&
+      text.length > 0 &&
+      (text.length <= MAX_TEXT_LENGTH || textLength(text) <= MAX_TEXT_LENGTH);
+    return fits ? { ok: true, stored: text, media: null } : { ok: false };
   }
   if (type === MsgType.voice) {
     let voice: unknown = content;

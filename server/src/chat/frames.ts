@@ -1,14 +1,22 @@
-import { HEARTBEAT_FRAME, MsgType, SENDABLE_TYPES, type SendableType } from '@zorvi/protocol';
+import { CLIENT_MSG_ID_PATTERN, HEARTBEAT_FRAME, MsgType, SENDABLE_TYPES, type SendableType } from '@zorvi/protocol';
 import { readId } from '../http/fields.ts';
 
 /** What a received socket message asks for. Whatever the sender put in `send_uid` is never read. */
 export type Incoming =
   | { kind: 'heartbeat' }
-  | { kind: 'send'; receiveUid: number; type: SendableType; content: unknown; chatKey: string }
+  | {
+      kind: 'send';
+      receiveUid: number;
+      type: SendableType;
+      content: unknown;
+      chatKey: string;
+      /** The sender's id of the message, for a resend to find what the first send stored. */
+      clientMsgId: string | null;
+    }
   | { kind: 'recall'; msgId: number; chatKey: string }
   | { kind: 'receipt'; peerId: number; chatKey: string }
   /** A chat or recall frame whose fields are unusable; its sender is told. */
-  | { kind: 'malformed'; chatKey: string }
+  | { kind: 'malformed'; chatKey: string; clientMsgId?: string }
   /** Not JSON, or nothing we act on: dropped without an answer, the connection stays. */
   | { kind: 'ignored' };
 
@@ -43,9 +51,12 @@ export function parseIncoming(text: string): Incoming {
   if (typeof type === 'number' && (SENDABLE_TYPES as readonly number[]).includes(type)) {
     if (chatKey === null) return { kind: 'ignored' };
     const receiveUid = readId(f.receive_uid);
+    const clientMsgId = f.client_msg_id ?? null;
+    if (clientMsgId !== null && !(typeof clientMsgId === 'string' && CLIENT_MSG_ID_PATTERN.test(clientMsgId)))
+      return { kind: 'malformed', chatKey };
     return receiveUid !== null
-      ? { kind: 'send', receiveUid, type: type as SendableType, content: f.content, chatKey }
-      : { kind: 'malformed', chatKey };
+      ? { kind: 'send', receiveUid, type: type as SendableType, content: f.content, chatKey, clientMsgId }
+      : { kind: 'malformed', chatKey, ...(clientMsgId === null ? {} : { clientMsgId }) };
   }
   return { kind: 'ignored' };
 }

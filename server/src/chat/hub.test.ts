@@ -6,7 +6,7 @@ import { setBlock } from '../store/blocks.ts';
 import { ensurePairKey } from '../store/chat-pairs.ts';
 import { refuseInserts } from '../test/database.ts';
 import { png, wav } from '../test/fixtures.ts';
-import { startChatServer, type ChatClient, type ChatServer } from './test-support.ts';
+import { eventually, startChatServer, type ChatClient, type ChatServer } from './test-support.ts';
 
 let s: ChatServer;
 let ann: { token: string; userId: number };
@@ -31,6 +31,15 @@ const text = (content: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const rows = () => s.db.selectFrom('chat_message').selectAll().orderBy('id').execute();
+const unreadOf = async (token: string): Promise<Conversation | undefined> =>
+  (await s.post<ConversationListReply>('/userMessageList', { token, page: 1 })).body.data.data[0];
+/** Resolves once the server has read every frame sent on `c` so far: frames of a connection are read in order. */
+async function readUpTo(c: ChatClient): Promise<void> {
+  const pongs = () => c.frames.filter((f) => f.code === 1101).length;
+  const before = pongs();
+  c.send('2');
+  await eventually(() => pongs() > before);
+}
 
 describe('connecting', () => {
   beforeEach(() => setUp());
@@ -43,8 +52,10 @@ describe('connecting', () => {
   it('refuses other upgrade paths and answers the heartbeat with a dropped frame', async () => {
     await expect(s.connect(ann.token, '/api/chat')).rejects.toThrow('HTTP 404');
     const c = await s.connect(ann.token);
-    c.send('2');
-    expect(await c.next()).toEqual({ code: 1101, msg: 'pong' });
+    for (const beat of ['2', ' 2\n']) {
+      c.send(beat);
+      expect(await c.next()).toEqual({ code: 1101, msg: 'pong' });
+    }
   });
 });
 
@@ -248,9 +259,6 @@ describe('recall', () => {
 describe('unread counts', () => {
   beforeEach(() => setUp());
 
-  const unreadOf = async (token: string): Promise<Conversation | undefined> =>
-    (await s.post<ConversationListReply>('/userMessageList', { token, page: 1 })).body.data.data[0];
-
   it('counts receipts and messages to an offline user; the first history page clears them', async () => {
     const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
     const exchange = async (from: ChatClient, to: ChatClient, frame: Record<string, unknown>) => {
@@ -281,6 +289,83 @@ describe('unread counts', () => {
     expect((await unreadOf(bob.token))?.unread).toBe(2);
     await s.post('/getMsgList', { token: bob.token, page: 1, receive_uid: ann.userId });
     expect((await unreadOf(bob.token))?.unread).toBe(0);
+  });
+});
+
+describe('dead connections', () => {
+  it.each([
+    ['alone', false, [0, 0, 0]],
+    ['beside a screen of the same user that got them', true, [1, 1, 1]],
+  ])(
+    'a frozen receiver %s is cut off after the ping timeout; what it never confirmed is unseen',
+    async (_case, withTablet, isRead) => {
+      await setUp({ CHAT_PING_TIMEOUT_MS: '500' });
+      const a = await s.connect(ann.token);
+      const frozen = await s.connect(bob.token);
+      const tablet = withTablet ? await s.connect(bob.token) : null;
+      frozen.freeze();
+      for (const n of [1, 2, 3]) {
+        a.send(text(`m${n}`));
+        await a.next();
+        await tablet?.next();
+      }
+      // Written to an open socket, so stored as seen at first.
+      expect((await rows()).map((r) => r.is_read)).toEqual([1, 1, 1]);
+
+      await eventually(() => s.app.chatHub.connectionCount(bob.userId) === (withTablet ? 1 : 0));
+      // Clients that answer pings stay, silent as they are.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect([s.app.chatHub.connectionCount(ann.userId), s.app.chatHub.connectionCount(bob.userId)]).toEqual([
+        1,
+        withTablet ? 1 : 0,
+      ]);
+      // Batches are stored in order: once this is echoed, the dropped connection's marks are stored.
+      a.send(text('flush'));
+      await a.next();
+      expect((await rows()).slice(0, 3).map((r) => r.is_read)).toEqual(isRead);
+      if (!withTablet) expect((await unreadOf(bob.token))?.unread).toBe(4);
+    },
+  );
+});
+
+describe('client message ids', () => {
+  beforeEach(() => setUp());
+
+  it('answers a resend with the message stored the first time, to the resending screen only', async () => {
+    const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
+    a.send(text('once', { client_msg_id: 'c-1' }));
+    const first = await a.next();
+    expect(first).toMatchObject({ content: 'once', client_msg_id: 'c-1' });
+    expect(await b.next()).toEqual(first);
+
+    // The echo was lost; the app resends on its next connection, a little later.
+    s.clock.advance(5000);
+    const again = await s.connect(ann.token);
+    again.send(text('once', { client_msg_id: 'c-1', create_time: '2030-01-01 00:00:00' }));
+    expect(await again.next()).toEqual(first);
+    await a.expectNothingBefore();
+    await b.expectNothingBefore();
+    expect(await rows()).toHaveLength(1);
+
+    // Recalled since: the resend is answered with the recall it became.
+    a.send({ ...first, token: ann.token, type: -1 });
+    await b.next();
+    expect(await again.next()).toMatchObject({ type: -1, msg_id: first.msg_id });
+    again.send(text('once', { client_msg_id: 'c-1' }));
+    expect(await again.next()).toMatchObject({ type: -1, msg_id: first.msg_id, client_msg_id: 'c-1' });
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an id with a space', { client_msg_id: 'c 1' }, {}],
+    ['an id that is a number', { client_msg_id: 12 }, {}],
+    ['an id of 65 characters', { client_msg_id: 'c'.repeat(65) }, {}],
+    ['an empty text with a good id', { client_msg_id: 'c-2', content: '' }, { client_msg_id: 'c-2' }],
+  ])('refuses %s; the notice names the id when it is one', async (_case, over, named) => {
+    const a = await s.connect(ann.token);
+    a.send(text('hi', over));
+    expect(await a.next()).toEqual({ code: -3, chat_key: key, msg: '消息内容不正确，未发送', ...named });
+    expect(await rows()).toEqual([]);
   });
 });
 
@@ -325,6 +410,55 @@ describe('limits', () => {
     await b.next();
     await b.next();
     expect(await b.next()).toMatchObject({ content: 'm6' });
+  });
+
+  it.each([
+    ['two open connections share their user’s window', { CHAT_FRAMES_PER_MINUTE: '3' }, [2, 2], false, 3],
+    ['a connection opened after a close starts no new one', { CHAT_FRAMES_PER_MINUTE: '3' }, [3, 3], true, 3],
+    [
+      'each connection keeps its own bound',
+      { CHAT_FRAMES_PER_MINUTE: '2', CHAT_USER_FRAMES_PER_MINUTE: '10' },
+      [3, 3],
+      false,
+      4,
+    ],
+  ])('counts frames per user: %s', async (_case, env, plan, closeBetween, stored) => {
+    await setUp(env);
+    const b = await s.connect(bob.token);
+    let last: ChatClient | undefined;
+    for (const [i, n] of plan.entries()) {
+      if (closeBetween && last) {
+        last.close();
+        await last.closed;
+      }
+      last = await s.connect(ann.token);
+      for (let m = 0; m < n; m++) last.send(text(`c${i}m${m}`));
+      await readUpTo(last);
+    }
+    s.clock.advance(60_000);
+    last!.send(text('a minute later'));
+    await eventually(() => b.frames.some((f) => f.content === 'a minute later'));
+    expect(await rows()).toHaveLength(stored + 1);
+  });
+
+  it('caps a text at 5000 characters, an emoji counting as one', async () => {
+    await setUp();
+    const [a, b] = [await s.connect(ann.token), await s.connect(bob.token)];
+    a.send(text('😀'.repeat(5000)));
+    expect(await b.next()).toMatchObject({ content: '😀'.repeat(5000) });
+    await a.next();
+    a.send(text('x'.repeat(5001)));
+    expect(await a.next()).toEqual({ code: -3, chat_key: key, msg: '消息内容不正确，未发送' });
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it('answers at most 60 heartbeats a minute, without stopping chat frames', async () => {
+    await setUp();
+    const a = await s.connect(ann.token);
+    for (let n = 0; n < 62; n++) a.send('2');
+    a.send(text('still here'));
+    await eventually(() => a.frames.some((f) => f.content === 'still here'));
+    expect(a.frames.filter((f) => f.code === 1101)).toHaveLength(60);
   });
 
   it('closes the oldest connection of a user beyond the per-user limit', async () => {

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { CHAT_PATH, ChatClose, ChatCode, MsgType, type DroppedFrame } from '@zorvi/protocol';
+import { CHAT_PATH, ChatClose, ChatCode, HEARTBEAT_FRAME, MsgType, type DroppedFrame } from '@zorvi/protocol';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../http/auth.ts';
 import { MicroBatcher } from './batcher.ts';
@@ -16,11 +16,22 @@ import { BoundedMap } from './bounded-map.ts';
 import { InProcessFanOut, type Delivery, type FanOut, type LocalDeliver } from './fanout.ts';
 import { parseIncoming, type Incoming } from './frames.ts';
 import { notice, NoticeText } from './notices.ts';
+import { RateWindow, stricter } from './rate.ts';
 import { processBatch, RelayCache, type Op } from './relay.ts';
 
 const PONG: DroppedFrame = { code: ChatCode.dropped, msg: 'pong' };
-const PONG_TEXT = JSON.stringify(PONG);
+// Written as it is for every heartbeat: nothing is encoded or parsed on the way.
+const PONG_BYTES = Buffer.from(JSON.stringify(PONG));
+const AS_TEXT = { binary: false } as const;
+const HEARTBEAT_BYTE = HEARTBEAT_FRAME.charCodeAt(0);
 const CLOSE_WAIT_MS = 1000;
+/** Silent connections are looked at this many times per ping timeout. */
+const SWEEPS_PER_TIMEOUT = 10;
+/**
+ * Deliveries are confirmed by a ping right behind them, but by one per connection at most this
+ * often: a busy reader's frames share pings.
+ */
+const CONFIRM_GAP_MS = 250;
 
 export interface ChatHubDeps {
   ctx: AppContext;
@@ -45,6 +56,12 @@ export class ChatHub {
   // One set of listeners for every socket: an idle connection then costs no closures of its own.
   readonly #onMessage: (this: WebSocket, data: RawData, isBinary: boolean) => void;
   readonly #onClose: (this: WebSocket) => void;
+  readonly #onPong: (this: WebSocket, data: Buffer) => void;
+  /** Frames of each user over all their connections, in this minute's window. */
+  readonly #userRates = new Map<number, RateWindow>();
+  readonly #sweeper: ReturnType<typeof setInterval>;
+  /** Connections that got messages in the batch being delivered; null outside a batch. */
+  #delivered: Set<Connection> | null = null;
   readonly #deliverTo: LocalDeliver = (userId, delivery) => this.#deliver(userId, delivery);
   /** The last frame written out, and its texts by media base ('' for a frame without media). */
   #rendered: { frame: Delivery['frame'] | null; texts: Map<string, string> } = { frame: null, texts: new Map() };
@@ -57,6 +74,7 @@ export class ChatHub {
     const connections = this.#connections;
     const frame = (conn: Connection, data: RawData, isBinary: boolean) => this.#frame(conn, data, isBinary);
     const drop = (conn: Connection) => this.#drop(conn);
+    const pong = (conn: Connection, data: Buffer) => this.#pong(conn, data);
     this.#onMessage = function (data, isBinary) {
       const conn = connections.get(this);
       if (conn) frame(conn, data, isBinary);
@@ -64,6 +82,10 @@ export class ChatHub {
     this.#onClose = function () {
       const conn = connections.get(this);
       if (conn) drop(conn);
+    };
+    this.#onPong = function (data) {
+      const conn = connections.get(this);
+      if (conn) pong(conn, data);
     };
     this.#ctx = deps.ctx;
     this.#log = deps.log;
@@ -83,11 +105,15 @@ export class ChatHub {
       cache: new RelayCache(),
       connectionName: (conn: Connection) => this.connectionName(conn),
       coalesce: (deliveries: () => Promise<void>) => this.#coalesce(deliveries),
+      reply: (conn: Connection, frame: Delivery['frame']) => void conn.send(this.#textOf(frame, conn.base)),
     };
     this.#batcher = new MicroBatcher<Op>(
       (ops) => processBatch(relayDeps, ops),
       (err) => this.#log.error({ err }, 'chat batch failed'),
     );
+    const timeout = deps.ctx.config.chat.pingTimeoutMs;
+    this.#sweeper = setInterval(() => this.#sweep(), Math.max(10, Math.floor(timeout / SWEEPS_PER_TIMEOUT)));
+    this.#sweeper.unref();
   }
 
   /** Takes the upgrade requests for the chat path on this HTTP server. */
@@ -106,8 +132,11 @@ export class ChatHub {
   /** Finishes the work in hand, then closes every connection (code 1001). */
   async close(): Promise<void> {
     this.#closing = true;
+    clearInterval(this.#sweeper);
     await this.#batcher.idle();
     await Promise.all([...this.#wss.clients].map(closeSoon));
+    // Connections that closed with messages unconfirmed marked them unseen.
+    await this.#batcher.idle();
     this.#wss.close();
     await this.#fanout.close();
   }
@@ -152,7 +181,7 @@ export class ChatHub {
       ws.close(ChatClose.badToken, 'invalid token');
       return;
     }
-    const conn = new Connection(++this.#nextConnection, ws, userId, base);
+    const conn = new Connection(++this.#nextConnection, ws, userId, base, Date.now());
     let set = this.#users.get(userId);
     if (!set) {
       set = new Set();
@@ -169,9 +198,13 @@ export class ChatHub {
     this.#connections.set(ws, conn);
     ws.on('message', this.#onMessage);
     ws.on('close', this.#onClose);
+    ws.on('pong', this.#onPong);
   }
 
   #drop(conn: Connection): void {
+    if (conn.confirmTimer) clearTimeout(conn.confirmTimer);
+    // Delivered but never shown to have arrived: the reader may not have seen it.
+    for (const msgId of conn.takeUnconfirmed()) this.#batcher.push({ kind: 'receipt', userId: conn.userId, msgId });
     const set = this.#users.get(conn.userId);
     if (!set?.delete(conn) || set.size > 0) return;
     this.#users.delete(conn.userId);
@@ -183,37 +216,97 @@ export class ChatHub {
     return `${this.#hubId}:${conn.seq}`;
   }
 
+  /** Cuts connections silent for the ping timeout and pings those silent for half of it. */
+  #sweep(): void {
+    const now = Date.now();
+    const timeout = this.#ctx.config.chat.pingTimeoutMs;
+    for (const set of this.#users.values()) {
+      for (const conn of set) {
+        const silent = now - conn.heardAt;
+        if (silent >= timeout) conn.ws.terminate();
+        else if (silent >= timeout / 2 && conn.ws.readyState === WebSocket.OPEN) conn.ws.ping();
+      }
+    }
+    const rateNow = this.#ctx.now().getTime();
+    for (const [userId, window] of this.#userRates) if (window.idle(rateNow)) this.#userRates.delete(userId);
+  }
+
+  #pong(conn: Connection, data: Buffer): void {
+    conn.heardAt = Date.now();
+    if (data.length === 0) return;
+    const confirmed = conn.answered(Number(data.toString('latin1')));
+    if (confirmed === null) return;
+    const set = this.#users.get(conn.userId);
+    if (set && set.size > 1 && confirmed.length > 0) {
+      const ids = new Set(confirmed);
+      for (const other of set) if (other !== conn) other.forget(ids);
+    }
+    this.#confirm(conn, Date.now());
+  }
+
+  /**
+   * Pings `conn` to confirm its waiting deliveries, or once the gap after its last ping has passed;
+   * a connection whose last ping is unanswered waits for that pong instead.
+   */
+  #confirm(conn: Connection, now: number): void {
+    const n = conn.ws.readyState === WebSocket.OPEN ? conn.startConfirm(now, CONFIRM_GAP_MS) : 'wait';
+    if (typeof n === 'number') conn.ws.ping(String(n));
+    else if (n === 'later' && conn.confirmTimer === null) {
+      // A timer of its own: the pings of many readers do not leave in one burst.
+      conn.confirmTimer = setTimeout(
+        () => {
+          conn.confirmTimer = null;
+          this.#confirm(conn, Date.now());
+        },
+        conn.untilNextPing(now, CONFIRM_GAP_MS),
+      ).unref();
+    }
+  }
+
   #frame(conn: Connection, data: RawData, isBinary: boolean): void {
+    const wallNow = Date.now();
+    conn.heardAt = wallNow;
     if (isBinary || this.#closing) return;
+    // Sockets beat together after a restart: the heartbeat is answered without decoding anything.
+    if (Buffer.isBuffer(data) && data.length === 1 && data[0] === HEARTBEAT_BYTE) {
+      if (conn.beat(wallNow)) conn.send(PONG_BYTES, AS_TEXT);
+      return;
+    }
     const text = Buffer.isBuffer(data)
       ? data.toString('utf8')
       : Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data).toString('utf8');
     const incoming = parseIncoming(text);
+    if (incoming.kind === 'heartbeat') {
+      if (conn.beat(wallNow)) conn.send(PONG_BYTES, AS_TEXT);
+      return;
+    }
     const nowMs = this.#ctx.now().getTime();
-    const verdict = conn.rate(nowMs, this.#ctx.config.chat.framesPerMinute);
+    const { framesPerMinute, userFramesPerMinute } = this.#ctx.config.chat;
+    let userRate = this.#userRates.get(conn.userId);
+    if (!userRate) this.#userRates.set(conn.userId, (userRate = new RateWindow()));
+    // Counted per connection and per user: a new connection starts no new window for its user.
+    const verdict = stricter(conn.rate(nowMs, framesPerMinute), userRate.count(nowMs, userFramesPerMinute));
     if (verdict !== 'ok') {
       const key = chatKeyOf(incoming);
-      if (verdict === 'drop-and-tell' && key !== null) conn.send(JSON.stringify(notice(key, NoticeText.tooFast)));
+      if (verdict === 'drop-and-tell' && key !== null)
+        conn.send(JSON.stringify(notice(key, NoticeText.tooFast, clientMsgIdOf(incoming))));
       return;
     }
     switch (incoming.kind) {
-      case 'heartbeat':
-        conn.send(PONG_TEXT);
-        return;
       case 'ignored':
         return;
       case 'malformed':
-        conn.send(JSON.stringify(notice(incoming.chatKey, NoticeText.badContent)));
+        conn.send(JSON.stringify(notice(incoming.chatKey, NoticeText.badContent, incoming.clientMsgId)));
         return;
       case 'send': {
         const checked = checkContent(incoming.type, incoming.content, conn.base);
         if (!checked.ok) {
-          conn.send(JSON.stringify(notice(incoming.chatKey, NoticeText.badContent)));
+          conn.send(JSON.stringify(notice(incoming.chatKey, NoticeText.badContent, incoming.clientMsgId)));
           return;
         }
-        const { receiveUid, type, chatKey } = incoming;
+        const { receiveUid, type, chatKey, clientMsgId } = incoming;
         this.#batcher.push({
           kind: 'send',
           conn,
@@ -222,6 +315,7 @@ export class ChatHub {
           chatKey,
           stored: checked.stored,
           media: checked.media,
+          clientMsgId,
         });
         return;
       }
@@ -242,11 +336,17 @@ export class ChatHub {
    */
   async #coalesce(deliveries: () => Promise<void>): Promise<void> {
     const corked = new Set<Socket>();
+    const delivered = new Set<Connection>();
     this.#corked = corked;
+    this.#delivered = delivered;
     try {
       await deliveries();
     } finally {
       this.#corked = null;
+      this.#delivered = null;
+      // Each ping goes out in the same write as the frames it confirms.
+      const now = Date.now();
+      for (const conn of delivered) this.#confirm(conn, now);
       for (const socket of corked) socket.uncork();
     }
   }
@@ -291,7 +391,11 @@ export class ChatHub {
       this.#hold(conn);
       if (!conn.send(this.#textOf(frame, conn.base))) continue;
       reached++;
-      if (incomingMessage) conn.delivered(frame.chat_key, frame.send_uid, frame.msg_id, nowMs);
+      if (!incomingMessage) continue;
+      if (!conn.delivered(frame.chat_key, frame.send_uid, frame.msg_id, nowMs)) conn.ws.terminate();
+      // Inside a batch the pings go when its deliveries are written.
+      else if (this.#delivered) this.#delivered.add(conn);
+      else this.#confirm(conn, Date.now());
     }
     return reached;
   }
@@ -325,6 +429,10 @@ function ignoreSocketError(): void {}
 
 function chatKeyOf(incoming: Incoming): string | null {
   return 'chatKey' in incoming ? incoming.chatKey : null;
+}
+
+function clientMsgIdOf(incoming: Incoming): string | null {
+  return 'clientMsgId' in incoming ? (incoming.clientMsgId ?? null) : null;
 }
 
 /** Where media URLs start for the client behind this upgrade request. */

@@ -12,6 +12,9 @@ export const NoticeText = {
   recallRefused: '无法撤回这条消息',
 } as const;
 
-export function notice(chatKey: string, msg: string): NoticeFrame {
-  return { code: ChatCode.notice, msg, chat_key: chatKey };
+/** A notice for a conversation; one that refuses a chat frame names the frame's client id, when it had one. */
+export function notice(chatKey: string, msg: string, clientMsgId?: string | null): NoticeFrame {
+  const frame: NoticeFrame = { code: ChatCode.notice, msg, chat_key: chatKey };
+  if (clientMsgId) frame.client_msg_id = clientMsgId;
+  return frame;
 }

@@ -10,7 +10,7 @@ import {
 import type { Db } from '../db/schema.ts';
 import { formatTime } from '../db/time.ts';
 import { isBlockedIn } from '../store/blocks.ts';
-import { markUnread, type NewMessage } from '../store/chat.ts';
+import { markUnread, type MessageRow, type NewMessage } from '../store/chat.ts';
 import { orderPair, type Pair } from '../store/chat-pairs.ts';
 import type { ConversationTouch } from '../store/conversations.ts';
 import type { BatchStore, BatchTx } from './batch-store.ts';
@@ -30,6 +30,7 @@ export type Op =
       stored: string;
       media: MediaNeed | null;
       chatKey: string;
+      clientMsgId: string | null;
     }
   | { kind: 'recall'; conn: Connection; msgId: number; chatKey: string }
   | { kind: 'receipt'; userId: number; msgId: number };
@@ -37,7 +38,9 @@ export type Op =
 type SendOp = Extract<Op, { kind: 'send' }>;
 type RecallOp = Extract<Op, { kind: 'recall' }>;
 
-type Outcome = { ok: true; frame: RelayedMessage | RelayedRecall } | { ok: false; msg: string };
+type Outcome =
+  /** `repeat`: a resend of a stored message, answered to the sending connection alone. */
+  { ok: true; frame: RelayedMessage | RelayedRecall; repeat?: boolean } | { ok: false; msg: string };
 
 export interface RelayDeps {
   db: Db;
@@ -51,6 +54,8 @@ export interface RelayDeps {
   connectionName: (conn: Connection) => string;
   /** Runs the deliveries of a batch so that each socket's frames leave in one write. */
   coalesce: (deliveries: () => Promise<void>) => Promise<void>;
+  /** Writes a frame (media still in stored form) to one connection. */
+  reply: (conn: Connection, frame: RelayedMessage | RelayedRecall) => void;
 }
 
 /** What the relay may remember between batches to spare the database. */
@@ -93,7 +98,7 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
       return;
     }
     deps.log.error({ err }, 'chat message not stored');
-    for (const s of sends) s.conn.send(JSON.stringify(notice(s.chatKey, NoticeText.storeFailed)));
+    for (const s of sends) s.conn.send(JSON.stringify(notice(s.chatKey, NoticeText.storeFailed, s.clientMsgId)));
     for (const r of recalls) r.conn.send(JSON.stringify(notice(r.chatKey, NoticeText.storeFailed)));
     return;
   }
@@ -109,10 +114,15 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
       const outcome = outcomes.get(op);
       if (!outcome) continue;
       if (!outcome.ok) {
-        op.conn.send(JSON.stringify(notice(op.chatKey, outcome.msg)));
+        op.conn.send(JSON.stringify(notice(op.chatKey, outcome.msg, op.kind === 'send' ? op.clientMsgId : null)));
         continue;
       }
       const { frame } = outcome;
+      // The first send was relayed (or waits as unread); only the screen that sent it again lacks the echo.
+      if (outcome.repeat) {
+        deps.reply(op.conn, frame);
+        continue;
+      }
       const relayed = deps.fanout.publish(frame.receive_uid, { frame });
       if (op.kind === 'send' && online.get(frame.receive_uid)) {
         pending.push(
@@ -169,9 +179,22 @@ async function storeSends(
     content: s.stored,
     create_time: time,
     is_read: online.get(s.receiveUid) ? 1 : 0,
+    client_msg_id: s.clientMsgId,
   }));
   const ids = await tx.insertMessages(rows);
-  const touches = accepted
+  const stored: SendOp[] = [];
+  for (const [i, s] of accepted.entries()) {
+    if (ids[i] !== null) {
+      stored.push(s);
+      continue;
+    }
+    const first = await tx.findByClientId(s.conn.userId, s.clientMsgId!);
+    outcomes.set(
+      s,
+      first ? { ok: true, frame: storedFrame(first), repeat: true } : { ok: false, msg: NoticeText.storeFailed },
+    );
+  }
+  const touches = stored
     .flatMap((s): ConversationTouch[] => [
       { userId: s.conn.userId, peerId: s.receiveUid, chatKey: s.chatKey, time },
       { userId: s.receiveUid, peerId: s.conn.userId, chatKey: s.chatKey, time },
@@ -179,21 +202,38 @@ async function storeSends(
     .filter((t) => cache.touched.get(`${t.userId}:${t.peerId}`) !== time);
   await tx.touchConversations(touches);
   accepted.forEach((s, i) => {
-    outcomes.set(s, {
-      ok: true,
-      frame: {
-        msg_id: ids[i],
-        send_uid: s.conn.userId,
-        receive_uid: s.receiveUid,
-        chat_key: s.chatKey,
-        type: s.type,
-        content: s.stored,
-        msg_status: MsgStatus.normal,
-        create_time: time,
-      },
-    });
+    const id = ids[i];
+    if (id === null) return;
+    const frame: RelayedMessage = {
+      msg_id: id,
+      send_uid: s.conn.userId,
+      receive_uid: s.receiveUid,
+      chat_key: s.chatKey,
+      type: s.type,
+      content: s.stored,
+      msg_status: MsgStatus.normal,
+      create_time: time,
+      // Always present, so every frame has one shape; JSON leaves an undefined one out.
+      client_msg_id: s.clientMsgId ?? undefined,
+    };
+    outcomes.set(s, { ok: true, frame });
   });
   return touches;
+}
+
+/** A stored message as its first echo had it, or as a recall once it was recalled. */
+function storedFrame(row: MessageRow): RelayedMessage | RelayedRecall {
+  const common = {
+    msg_id: row.id,
+    send_uid: row.send_uid,
+    receive_uid: row.receive_uid,
+    chat_key: row.chat_key,
+    create_time: row.create_time,
+    ...(row.client_msg_id === null ? {} : { client_msg_id: row.client_msg_id }),
+  };
+  return row.msg_status === MsgStatus.recalled
+    ? { ...common, type: MsgType.recall, msg_status: MsgStatus.recalled }
+    : { ...common, type: row.type as SendableType, content: row.content, msg_status: MsgStatus.normal };
 }
 
 /** Only the sender, only a normal message of that conversation, only within the window of its stored time. */

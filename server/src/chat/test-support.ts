@@ -62,6 +62,20 @@ export class ChatClient {
   close(): void {
     this.ws.close();
   }
+
+  /** Stops reading, as a frozen app does: nothing it was sent is read, no ping is answered. */
+  freeze(): void {
+    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+}
+
+/** Waits for `check` to hold, trying every 20 ms. */
+export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export async function startChatServer(env: Env = {}, log?: NodeJS.WritableStream): Promise<ChatServer> {

@@ -9,24 +9,57 @@ export type NewMessage = Required<
     Insertable<ChatMessageTable>,
     'chat_key' | 'send_uid' | 'receive_uid' | 'type' | 'content' | 'create_time' | 'is_read'
   >
->;
+> &
+  Pick<Insertable<ChatMessageTable>, 'client_msg_id'>;
 
-// Nine columns a row: well under SQLite's bound on statement variables.
+// Eight columns a row: well under SQLite's bound on statement variables.
 const INSERT_CHUNK = 500;
 
-/** Inserts the messages (one statement per chunk) and returns their ids in input order. */
-export async function insertMessages(db: Db, rows: readonly NewMessage[]): Promise<number[]> {
-  const ids: number[] = [];
+const clientKey = (sendUid: number, clientMsgId: string): string => `${sendUid}:${clientMsgId}`;
+
+/**
+ * Inserts the messages (one statement per chunk) and returns their ids in input order; null for a
+ * row whose sender already has a message of that client id (a resend), which is not stored again.
+ */
+export async function insertMessages(db: Db, rows: readonly NewMessage[]): Promise<Array<number | null>> {
+  const ids: Array<number | null> = [];
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    const chunk = rows.slice(i, i + INSERT_CHUNK);
     const got = await db
       .insertInto('chat_message')
-      .values(rows.slice(i, i + INSERT_CHUNK))
-      .returning('id')
+      .values(chunk)
+      .onConflict((oc) => oc.doNothing())
+      .returning(['id', 'send_uid', 'client_msg_id'])
       .execute();
     // Rows take increasing ids in VALUES order; the order RETURNING lists them in is not promised.
-    ids.push(...got.map((r) => r.id).sort((a, b) => a - b));
+    got.sort((a, b) => a.id - b.id);
+    const plain = got.filter((r) => r.client_msg_id === null).map((r) => r.id);
+    const byClientId = new Map(
+      got.flatMap((r) => (r.client_msg_id === null ? [] : [[clientKey(r.send_uid, r.client_msg_id), r.id] as const])),
+    );
+    let next = 0;
+    for (const row of chunk) {
+      if (row.client_msg_id === null || row.client_msg_id === undefined) {
+        ids.push(plain[next++]);
+        continue;
+      }
+      // Of two rows with one client id, the first is stored and the second is its repeat.
+      const key = clientKey(row.send_uid, row.client_msg_id);
+      ids.push(byClientId.get(key) ?? null);
+      byClientId.delete(key);
+    }
   }
   return ids;
+}
+
+/** The sender's message of a client id, stored by an earlier send. */
+export async function findByClientId(db: Db, sendUid: number, clientMsgId: string): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('chat_message')
+    .selectAll()
+    .where('send_uid', '=', sendUid)
+    .where('client_msg_id', '=', clientMsgId)
+    .executeTakeFirst();
 }
 
 export async function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {

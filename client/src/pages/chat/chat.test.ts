@@ -4,7 +4,7 @@ import type { NavigateOptions } from '@/platform/navigation';
 import { AppEvent } from '@/app/events';
 import { installFakeMedia, setWindowSize, type FakeMedia } from '@/test/fakeMedia';
 import { createFakeWorld, ok, refused, type FakeWorld } from '@/test/fakeWorld';
-import { createChat } from './chat.ts';
+import { createChat, TEXT_TOO_LONG } from './chat.ts';
 
 const NOW = new Date(2025, 2, 3, 12, 0, 0);
 const QUERY = { receive_uid: '9', chat_key: 'k7-9', is_friend: '1', avatar: 'https://m/peer.jpg', userName: '小林' };
@@ -114,6 +114,22 @@ describe('sending', () => {
     publish(msg({ msg_id: 31, send_uid: 7, receive_uid: 9, content: ' ', msg_status: undefined }));
     await vi.runAllTimersAsync();
     expect(page.state.chatList).toMatchObject([{ msg_id: 31, msg_status: 1, chatMsgFun: false }]);
+  });
+});
+
+describe('long texts', () => {
+  it.each([
+    ['over the 5000-character cap', 'x'.repeat(5001), false],
+    ['a paste over the socket’s frame limit', '长'.repeat(70_000), false],
+    ['5000 emoji, each one character', '😀'.repeat(5000), true],
+  ])('%s: sent %s', (_name, text, sent) => {
+    const page = opened();
+    page.setDraft(text);
+    page.sendText();
+    expect(world.sent).toHaveLength(sent ? 1 : 0);
+    expect(world.log.filter((line) => line.startsWith('toast'))).toEqual(sent ? [] : [`toast ${TEXT_TOO_LONG}`]);
+    // Refused, the text stays in the input to be shortened.
+    expect(page.state.draft).toBe(sent ? '' : text);
   });
 });
 

@@ -1,6 +1,8 @@
 import { reactive, toRaw } from 'vue';
 import {
+  CHAT_MAX_FRAME_BYTES,
   ChatCode,
+  MAX_TEXT_LENGTH,
   messageIdOf,
   MsgStatus,
   MsgType,
@@ -8,6 +10,7 @@ import {
   type ChatMessage,
   type RecallFrame,
   type SendableType,
+  textLength,
 } from '@zorvi/protocol';
 import { buildUrl } from '@/platform/navigation';
 import { appDeps, type AppDeps } from '@/app/deps';
@@ -28,6 +31,9 @@ export const RECALLED_BY_ME = '您撤回了一条信息';
 export const ADD_BUDDY_URL = '/pages/addBuddy/addBuddy';
 export const CHAT_SETTING_URL = '/pages/chat/chatSetting/chatSetting';
 export const OTHERS_HOME_URL = '/pages/others/home';
+export const TEXT_TOO_LONG = `消息过长，最多${MAX_TEXT_LENGTH}字，请分条发送`;
+/** Room the channel's client id takes in a frame, beside the rest of it. */
+const CLIENT_ID_ROOM = 100;
 
 /** The peer as the chat bar's buttons need it: the id alone for a stranger, id and avatar for a friend. */
 export type ChatPeer = string | { id: string; avatar: string };
@@ -221,8 +227,28 @@ export function createChat(deps: AppDeps = appDeps) {
     state.isDraftEmpty = text === '';
   }
 
+  /**
+   * A text the server would refuse (over its cap), or a frame it would close the socket for (over
+   * its size limit), is held back here: the text stays in the input to be shortened.
+   */
+  function fitsOneMessage(text: string): boolean {
+    if (text.length > MAX_TEXT_LENGTH && textLength(text) > MAX_TEXT_LENGTH) return false;
+    const frame = chatFrame(
+      readToken(),
+      text,
+      MsgType.text,
+      { receiveUid: state.receiveId, chatKey: state.chatKey },
+      '',
+    );
+    return new TextEncoder().encode(JSON.stringify(frame)).length + CLIENT_ID_ROOM <= CHAT_MAX_FRAME_BYTES;
+  }
+
   function sendText(): void {
     if (state.draft.length < 1) return;
+    if (!fitsOneMessage(state.draft)) {
+      platform.showToast({ title: TEXT_TOO_LONG, icon: 'none' });
+      return;
+    }
     sendChat(state.draft, MsgType.text);
     setDraft('');
   }

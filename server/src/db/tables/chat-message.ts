@@ -19,4 +19,6 @@ export interface ChatMessageTable {
   send_del: Generated<number>;
   receive_del: Generated<number>;
   create_time: string;
+  /** The sender's own id of the message, unique per sender; null for frames that carried none. */
+  client_msg_id: string | null;
 }

@@ -32,7 +32,7 @@ async function say(
     s.clock.advance(1000);
     const time = formatTime(s.clock.now());
     ids.push(
-      ...(await insertMessages(s.db, [
+      ...((await insertMessages(s.db, [
         {
           chat_key: key,
           send_uid: from.userId,
@@ -42,7 +42,7 @@ async function say(
           create_time: time,
           is_read: over.is_read ?? 1,
         },
-      ])),
+      ])) as number[]),
     );
     await touchConversations(s.db, [
       { userId: from.userId, peerId: to.userId, chatKey: key, time },
@@ -189,10 +189,11 @@ describe('/userMessageList', () => {
       is_top: 1,
       not_disturb: 1,
       unread: 2,
-      last_msg: { id: last, content: 'reply', type: 1, msg_status: 1 },
+      last_msg: { id: last, send_uid: ann.userId, content: 'reply', type: 1, msg_status: 1 },
       receive_info: { user_type: 1, university_name: null, avatar: null, nickname: null },
     });
-    expect(rows[1]).toMatchObject({ is_friend: -1, unread: 0 });
+    // The sender is named both ways: a recalled last message is credited to whoever sent it.
+    expect(rows[1]).toMatchObject({ is_friend: -1, unread: 0, last_msg: { send_uid: carol.userId } });
 
     await s.db
       .updateTable('conversation')

@@ -46,6 +46,7 @@ export function registerUserMessageList(app: FastifyInstance, ctx: AppContext): 
           ? {
               last_msg: {
                 id: m.id,
+                send_uid: m.send_uid,
                 content: renderContent(m.type, m.content, base),
                 type: m.type,
                 msg_status: m.msg_status,

@@ -55,8 +55,12 @@ export function prepareConversations(list: readonly Conversation[], ownId: strin
     if (conv.last_msg) {
       last = { ...conv.last_msg, content: MEDIA_LABELS[Number(conv.last_msg.type)] ?? conv.last_msg.content };
       if (Number(last.msg_status) === MsgStatus.recalled) {
-        const who = sameId(conv.receive_uid, ownId) ? (info.nickname ?? '') : '你';
-        last.content = `${who} ${RECALLED}`;
+        // The sender recalled it; a server that does not name the sender leaves the old guess.
+        const byPeer =
+          last.send_uid === undefined || last.send_uid === null
+            ? sameId(conv.receive_uid, ownId)
+            : !sameId(last.send_uid, ownId);
+        last.content = `${byPeer ? (info.nickname ?? '') : '你'} ${RECALLED}`;
       }
     }
     rows.push({ ...conv, unread: toInt(conv.unread), last_msg: { ...last }, receive_info: info });
