@@ -2,6 +2,8 @@
 export const AccountPaths = {
   login: '/login',
   setSmsCode: '/setSmsCode',
+  /** Ends the session of the token sent; answers code 1 whether or not it was still live. */
+  logout: '/logout',
 } as const;
 
 /** Login kinds sent as `type` to /login. */

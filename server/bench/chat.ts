@@ -3,6 +3,8 @@
  * relayed), side by side in one run, on loopback. Each gets 200 clients in 100 pairs for latency at
  * a steady 5000 msg/s and for saturated throughput, then 5000 idle sockets for memory. The clients
  * live in child processes (chat/client.ts), so the server's process holds only server-side state.
+ * Last, the hub takes a few minutes of saturated load, and the peak size of its write-ahead log is
+ * printed (BENCH_CHAT_WAL_SECONDS, default 180; 0 leaves it out).
  *
  *   npm run bench:chat -w server
  */
@@ -14,6 +16,7 @@ import { bareRelay } from './chat/bare-relay.ts';
 import { ClientProcess, type SteadyResult } from './chat/commands.ts';
 import { chatHub } from './chat/hub.ts';
 import type { Target } from './chat/target.ts';
+import { WAL_RESTART_BYTES } from '../src/db/checkpointer.ts';
 import { quantile, sum } from './stats.ts';
 
 const PAIRS = 100;
@@ -24,7 +27,9 @@ const STEADY_MS = 5000;
 const SATURATE_MS = 3000;
 const IN_FLIGHT_PER_CLIENT = 8;
 const IDLE_SOCKETS = 5000;
-const DEADLINE_MS = 240_000;
+const WAL_SECONDS = Number(process.env.BENCH_CHAT_WAL_SECONDS ?? 180);
+const WAL_SAMPLE_MS = 100;
+const DEADLINE_MS = 240_000 + WAL_SECONDS * 1000;
 const SIZE = { pairs: PAIRS, idleSockets: IDLE_SOCKETS };
 
 setFlagsFromString('--expose-gc');
@@ -96,6 +101,34 @@ async function measure(target: Target, clients: ClientProcess[]): Promise<Figure
     throughput: sum(rates),
     idleBytes: (after - before) / IDLE_SOCKETS,
   };
+}
+
+interface WalFigures {
+  seconds: number;
+  rate: number;
+  peak: number;
+  end: number;
+}
+
+/** Saturated load for WAL_SECONDS while the log file's size is sampled. */
+async function walUnderLoad(target: Target, clients: ClientProcess[]): Promise<WalFigures> {
+  const perProcess = Math.ceil(target.pairPlans.length / 2 / clients.length) * 2;
+  await Promise.all(
+    clients.map((c, i) =>
+      c.call({ cmd: 'pairs', url: target.url, clients: target.pairPlans.slice(i * perProcess, (i + 1) * perProcess) }),
+    ),
+  );
+  const walBytes = target.walBytes ?? (() => 0);
+  let peak = walBytes();
+  const sampler = setInterval(() => (peak = Math.max(peak, walBytes())), WAL_SAMPLE_MS);
+  const rates = await Promise.all(
+    clients.map((c) => c.call<number>({ cmd: 'saturate', ms: WAL_SECONDS * 1000, inFlight: IN_FLIGHT_PER_CLIENT })),
+  );
+  clearInterval(sampler);
+  const end = walBytes();
+  await Promise.all(clients.map((c) => c.call({ cmd: 'close-pairs' })));
+  await until(() => target.sockets() === 0, 5000);
+  return { seconds: WAL_SECONDS, rate: sum(rates), peak: Math.max(peak, end), end };
 }
 
 async function until(done: () => boolean, ms: number): Promise<void> {
@@ -173,6 +206,7 @@ async function main(): Promise<void> {
 
     const hub = await chatHub(SIZE);
     const hubFigures = await measure(hub, clients);
+    const wal = WAL_SECONDS > 0 ? await walUnderLoad(hub, clients) : null;
     await hub.close();
     process.stdout.write(
       `  chat hub measured (${hubFigures.lost} lost; SQLite in WAL mode on ${tmpdir()}, every message stored before it is relayed)\n\n`,
@@ -187,6 +221,12 @@ async function main(): Promise<void> {
     const met = verdicts.filter(([, ok]) => ok).map(([name]) => name);
     const missed = verdicts.filter(([, ok]) => !ok).map(([name]) => name);
     process.stdout.write(`targets met: ${met.join(', ') || 'none'}; not met: ${missed.join(', ') || 'none'}\n`);
+    if (wal) {
+      const mib = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MiB`;
+      process.stdout.write(
+        `write-ahead log under ${wal.seconds} s of saturated load (${Math.round(wal.rate).toLocaleString('en')} msg/s): peak ${mib(wal.peak)}, ${mib(wal.end)} at the end; restarted past ${mib(WAL_RESTART_BYTES)} (target: bounded, not growing with the load's length)\n`,
+      );
+    }
     process.stdout.write(
       `latency: ${STEADY_MS / 1000} s at ${STEADY_RATE} msg/s after ${WARMUP_MS / 1000} s warm-up; saturated: ${IN_FLIGHT_PER_CLIENT} messages in flight per client for ${SATURATE_MS / 1000} s; memory: heap + external of the server process, after GC\n`,
     );

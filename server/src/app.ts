@@ -9,12 +9,13 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { loggerOptions } from './http/log.ts';
+import { loggerOptions, OneLinePerRequest } from './http/log.ts';
 import { createRenditions } from './media/rendition/registry.ts';
 import { registerMediaServing } from './media/serve.ts';
 import { apiRoutes } from './routes/index.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { loadClientConfig } from './web/client-config.ts';
+import { installJsonCompression } from './web/compress.ts';
 import { serveClientDist } from './web/client-dist.ts';
 
 export interface AppDeps {
@@ -32,6 +33,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.log),
+    logController: new OneLinePerRequest(),
+    // Off unless a proxy in front is named: otherwise anyone could pick their own address.
+    trustProxy: config.trustProxy,
     // The default answer quotes the bad URL, which may carry a token.
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).status(400).send(fail('请求地址错误'));
@@ -48,6 +52,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clientConfig = loadClientConfig(config);
   app.decorateRequest('actor', null);
   installErrorHandling(app);
+  installJsonCompression(app);
 
   await app.register(formbody);
   // Route handlers set the per-path file caps; these are the outer bounds.
@@ -64,6 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: API_PREFIX });
   registerMediaServing(app, ctx);
+  app.addHook('onClose', async () => ctx.renditions.close());
   app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(clientConfig));
   await serveClientDist(app, config.clientDist);
   // The chat socket shares the HTTP server: upgrades on /chat.

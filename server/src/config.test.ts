@@ -22,8 +22,10 @@ describe('loadConfig', () => {
         maxWrongTries: 5,
         resendCooldownMs: 60_000,
         perPhonePerDay: 10,
-        perAddressPerDay: 50,
+        perAddressPerDay: 500,
       },
+      session: { idleMs: 30 * 86_400_000, lifetimeMs: 180 * 86_400_000 },
+      trustProxy: false,
       clientConfigFile: null,
       oauthProviders: [],
     });
@@ -65,8 +67,25 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'https://x.example/?a=1' }, /PUBLIC_URL/],
     [{ OAUTH_PROVIDERS: 'weibo' }, /OAUTH_PROVIDERS/],
     [{ UPLOAD_IMAGE_MAX_BYTES: '0' }, /UPLOAD_IMAGE_MAX_BYTES/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, '/srv')).toThrow(message);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['10.0.0.0/8, ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%s as Fastify takes it', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('reads a TRUST_PROXY hop count as trust in that many nearest hops', () => {
+    const trust = loadConfig({ TRUST_PROXY: '2' }).trustProxy as (address: string, hop: number) => boolean;
+    expect([0, 1, 2].map((hop) => trust('10.0.0.1', hop))).toEqual([true, true, false]);
   });
 
   it('never repeats a database password in its error', () => {

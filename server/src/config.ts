@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,10 @@ export interface RenditionSettings {
   concurrency: number;
   /** Recently served renditions kept in memory; 0 = disk only. */
   memoryBytes: number;
+  /** What the cache on disk may hold; the least recently used renditions are removed past it. */
+  cacheBytes: number;
+  /** Renders that may wait for a slot; past it a request gets 503 with Retry-After. */
+  queueLength: number;
 }
 
 export interface ChatLimits {
@@ -32,9 +37,26 @@ export interface ChatLimits {
   maxFrameBytes: number;
   /** Frames a connection may send per minute; more are dropped. */
   framesPerMinute: number;
+  /** Frames a user may send per minute over all their connections; more are dropped. */
+  userFramesPerMinute: number;
+  /** A connection silent this long (no frame, no answer to a ping) is cut off. */
+  pingTimeoutMs: number;
   /** Open connections per user; a new one closes the oldest. */
   connectionsPerUser: number;
 }
+
+export interface SessionLimits {
+  /** A session unused this long is over. */
+  idleMs: number;
+  /** A session this old is over, however busy. */
+  lifetimeMs: number;
+}
+
+/**
+ * Which peers may name the client's address (X-Forwarded-For), as Fastify's `trustProxy` takes it:
+ * all, none, these addresses and ranges, or the nearest hops (address, hop: 0 = the socket's peer).
+ */
+export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
 export interface SmsLimits {
   codeLifeMs: number;
@@ -62,6 +84,8 @@ export interface Config {
   rendition: RenditionSettings;
   ffmpegPath: string;
   sms: SmsLimits;
+  session: SessionLimits;
+  trustProxy: TrustProxy;
   chat: ChatLimits;
   clientConfigFile: string | null;
   oauthProviders: OAuthProvider[];
@@ -72,6 +96,7 @@ export class ConfigError extends Error {
 }
 
 const MiB = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
 const defaultClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
 
 /** Reads every setting from `env`; throws ConfigError naming the first bad value. */
@@ -116,6 +141,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         256,
       ),
       memoryBytes: integer(read('RENDITION_MEMORY_BYTES'), 'RENDITION_MEMORY_BYTES', 64 * MiB, 0),
+      cacheBytes: integer(read('RENDITION_CACHE_BYTES'), 'RENDITION_CACHE_BYTES', 1024 * MiB, 0),
+      queueLength: integer(read('RENDITION_QUEUE_LENGTH'), 'RENDITION_QUEUE_LENGTH', 100, 0, 100_000),
     },
     ffmpegPath: read('FFMPEG_PATH') ?? 'ffmpeg',
     sms: {
@@ -123,11 +150,24 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
       maxWrongTries: integer(read('SMS_MAX_WRONG_TRIES'), 'SMS_MAX_WRONG_TRIES', 5, 1),
       resendCooldownMs: 1000 * integer(read('SMS_RESEND_SECONDS'), 'SMS_RESEND_SECONDS', 60, 0),
       perPhonePerDay: integer(read('SMS_PHONE_DAILY_LIMIT'), 'SMS_PHONE_DAILY_LIMIT', 10, 1),
-      perAddressPerDay: integer(read('SMS_ADDRESS_DAILY_LIMIT'), 'SMS_ADDRESS_DAILY_LIMIT', 50, 1),
+      // A campus NAT puts hundreds of students behind one address.
+      perAddressPerDay: integer(read('SMS_ADDRESS_DAILY_LIMIT'), 'SMS_ADDRESS_DAILY_LIMIT', 500, 1),
     },
+    session: {
+      idleMs: DAY * integer(read('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, 1, 3650),
+      lifetimeMs: DAY * integer(read('SESSION_LIFETIME_DAYS'), 'SESSION_LIFETIME_DAYS', 180, 1, 3650),
+    },
+    trustProxy: trustProxy(read('TRUST_PROXY')),
     chat: {
       maxFrameBytes: integer(read('CHAT_MAX_FRAME_BYTES'), 'CHAT_MAX_FRAME_BYTES', 64 * 1024, 1024, 16 * MiB),
       framesPerMinute: integer(read('CHAT_FRAMES_PER_MINUTE'), 'CHAT_FRAMES_PER_MINUTE', 240, 1),
+      userFramesPerMinute: integer(
+        read('CHAT_USER_FRAMES_PER_MINUTE'),
+        'CHAT_USER_FRAMES_PER_MINUTE',
+        integer(read('CHAT_FRAMES_PER_MINUTE'), 'CHAT_FRAMES_PER_MINUTE', 240, 1),
+        1,
+      ),
+      pingTimeoutMs: integer(read('CHAT_PING_TIMEOUT_MS'), 'CHAT_PING_TIMEOUT_MS', 75_000, 100, 3_600_000),
       connectionsPerUser: integer(read('CHAT_CONNECTIONS_PER_USER'), 'CHAT_CONNECTIONS_PER_USER', 5, 1, 1000),
     },
     clientConfigFile: read('CLIENT_CONFIG_FILE') === undefined ? null : path(read('CLIENT_CONFIG_FILE')!),
@@ -189,4 +229,33 @@ function oauthProviders(value: string | undefined): OAuthProvider[] {
     if (n !== 'weixin' && n !== 'qq') throw new ConfigError(`OAUTH_PROVIDERS may name only weixin and qq, got "${n}"`);
   }
   return [...new Set(names as OAuthProvider[])];
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** `true`/`false`, a hop count, or addresses and CIDR ranges (and proxy-addr's names) separated by commas. */
+function trustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    // Fastify takes a bare number as "trust nothing"; a count means the nearest hops, as elsewhere.
+    const hops = integer(value, 'TRUST_PROXY', 1, 1, 100);
+    return (_address, hop) => hop < hops;
+  }
+  const entries = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (entries.length === 0) throw new ConfigError(`TRUST_PROXY names no address, got "${value}"`);
+  for (const e of entries) {
+    const [address, prefix, ...rest] = e.split('/');
+    const family = isIP(address);
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+    if (!PROXY_NAMES.includes(e) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be true, false, a hop count, or addresses/CIDR ranges separated by commas, got "${e}"`,
+      );
+    }
+  }
+  return entries;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -26,7 +26,8 @@ export async function chatHub(size: TargetSize): Promise<Target> {
     CHAT_FRAMES_PER_MINUTE: '100000000',
   });
   if (config.database.kind !== 'sqlite') throw new Error('the benchmark runs on SQLite');
-  const db = openSqlite(config.database.file);
+  const { file } = config.database;
+  const db = openSqlite(file);
   await migrateToLatest(db, 'sqlite');
   const now = formatTime(new Date());
   const { pairPlans, idleTokens } = await db.transaction().execute(async (trx) => {
@@ -55,6 +56,7 @@ export async function chatHub(size: TargetSize): Promise<Target> {
     pairPlans,
     idleTokens,
     sockets: () => app.chatHub.connectionCount(),
+    walBytes: () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0),
     close: async () => {
       await app.close();
       await db.destroy();

@@ -10,6 +10,8 @@ export interface Target {
   idleTokens: string[];
   /** Server-side open sockets. */
   sockets(): number;
+  /** Size of the SQLite write-ahead log file, for a target that has one. */
+  walBytes?(): number;
   close(): Promise<void>;
 }
 

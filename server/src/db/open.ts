@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
-import { startCheckpointer } from './checkpointer.ts';
+import { startCheckpointer, type CheckpointOptions } from './checkpointer.ts';
 import type { DialectKind } from './migrations/kit.ts';
 import { PostgresTextPlugin } from './postgres-text.ts';
 import type { Database, Db } from './schema.ts';
+import { CachedSqliteDialect, ConnectionTurns } from './sqlite-dialect.ts';
+import { CachingSqlite } from './statement-cache.ts';
 
 export interface OpenDatabase {
   db: Db;
@@ -16,28 +18,33 @@ export interface OpenDatabase {
 
 /** A Kysely instance that also stops the file's checkpoint worker when destroyed. */
 class SqliteDb extends Kysely<Database> {
+  readonly #stopCheckpointer: () => Promise<void>;
+
   constructor(
     readonly raw: SqliteDatabase.Database,
-    private readonly stopCheckpointer: () => Promise<void>,
+    file: string | null,
+    checkpoints?: CheckpointOptions,
   ) {
-    super({ dialect: new SqliteDialect({ database: raw }) });
+    const turns = new ConnectionTurns();
+    super({ dialect: new CachedSqliteDialect(new CachingSqlite(raw), turns) });
+    this.#stopCheckpointer = file === null ? async () => undefined : startCheckpointer(raw, file, turns, checkpoints);
   }
 
   override async destroy(): Promise<void> {
-    await this.stopCheckpointer();
+    await this.#stopCheckpointer();
     await super.destroy();
   }
 }
 
 /** SQLite file (or ':memory:') with WAL and foreign keys on; a file checkpoints off the event loop. */
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, checkpoints?: CheckpointOptions): Db {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new SqliteDb(raw, memory ? async () => undefined : startCheckpointer(raw, file));
+  return new SqliteDb(raw, memory ? null : file, checkpoints);
 }
 
 /** The better-sqlite3 handle under a database opened here, for hot paths that prepare statements once. */

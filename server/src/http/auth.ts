@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { formatTime } from '../db/time.ts';
-import { findSessionUser, touchSession } from '../store/sessions.ts';
+import { findSession, touchSession, type SessionCutoffs } from '../store/sessions.ts';
 import { badToken } from './envelope.ts';
 import { readFields } from './fields.ts';
 
@@ -18,12 +18,24 @@ declare module 'fastify' {
 
 const TOUCH_EVERY_MS = 60_000;
 
-/** The token's user, or null when the token is missing or unknown. */
+/** The oldest a live session's last use and start may be at `now`. */
+export function sessionCutoffs(ctx: AppContext, now: Date): SessionCutoffs {
+  const { idleMs, lifetimeMs } = ctx.config.session;
+  return {
+    seenAfter: formatTime(new Date(now.getTime() - idleMs)),
+    createdAfter: formatTime(new Date(now.getTime() - lifetimeMs)),
+  };
+}
+
+/**
+ * The token's user, or null when the token is missing, unknown, revoked or expired. HTTP routes and
+ * the chat socket both sign in here.
+ */
 export async function authenticate(ctx: AppContext, token: string | undefined): Promise<Actor | null> {
   if (!token) return null;
-  const session = await findSessionUser(ctx.db, token);
-  if (!session) return null;
   const now = ctx.now();
+  const session = await findSession(ctx.db, token, sessionCutoffs(ctx, now));
+  if (!session) return null;
   // Keep last_seen roughly current without a write on every request.
   if (session.lastSeen < formatTime(new Date(now.getTime() - TOUCH_EVERY_MS))) {
     await touchSession(ctx.db, session.tokenHash, formatTime(now));

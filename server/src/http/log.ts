@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config.ts';
 
 /** Replaces every `token=` query value, so a logged URL never carries a login token. */
@@ -43,4 +43,19 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
       },
     },
   };
+}
+
+/**
+ * One line per answered request, with the request's fields in it: Fastify's own "incoming request"
+ * line costs about as much as the token check of a read route.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -11,6 +11,7 @@ import {
   markCodeUsed,
   recordWrongTry,
 } from '../store/sms.ts';
+import { addressKey } from './address.ts';
 
 export const SmsText = {
   tooSoon: '验证码发送过于频繁，请稍后再试',
@@ -29,9 +30,13 @@ function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
 }
 
-/** Creates, stores (hashed) and sends a code, unless a cooldown or a daily cap refuses it. */
-export async function issueCode(ctx: AppContext, phone: string, ip: string): Promise<IssueResult> {
+/**
+ * Creates, stores (hashed) and sends a code, unless a cooldown or a daily cap refuses it. The address
+ * is the client's as the proxy trust setting yields it.
+ */
+export async function issueCode(ctx: AppContext, phone: string, clientAddress: string): Promise<IssueResult> {
   const { sms: limits } = ctx.config;
+  const ip = addressKey(clientAddress);
   const now = ctx.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
 

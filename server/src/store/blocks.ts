@@ -28,6 +28,25 @@ export async function blocksAmong(db: Db, pairs: readonly BlockPair[]): Promise<
   return found;
 }
 
+/** Whether `first` blocked `second` and whether `second` blocked `first`, in one read. */
+export async function blocksBetween(
+  db: Db,
+  first: number,
+  second: number,
+): Promise<{ byFirst: boolean; bySecond: boolean }> {
+  const rows = await db
+    .selectFrom('user_block')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', first), eb('blocked_id', '=', second)]),
+        eb.and([eb('user_id', '=', second), eb('blocked_id', '=', first)]),
+      ]),
+    )
+    .execute();
+  return { byFirst: rows.some((r) => r.user_id === first), bySecond: rows.some((r) => r.user_id === second) };
+}
+
 export function isBlockedIn(blocks: ReadonlySet<string>, pair: BlockPair): boolean {
   return blocks.has(blockKey(pair));
 }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import { MsgStatus } from '@zorvi/protocol';
 import type { Database, Db } from '../db/schema.ts';
 import type { ChatMessageTable } from '../db/tables/chat-message.ts';
@@ -186,7 +186,8 @@ export async function unreadCounts(db: Db, userId: number, chatKeys: readonly st
     .selectFrom('chat_message')
     .select(['chat_key', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('receive_uid', '=', userId)
-    .where('is_read', '=', 0)
+    // A literal, not a bound value: only then can the planner use the partial index on unread rows.
+    .where('is_read', '=', sql.lit(0))
     .where('chat_key', 'in', chatKeys)
     .where('receive_del', '=', 0)
     .where('msg_status', '=', MsgStatus.normal)

@@ -133,17 +133,113 @@ describe('SMS code rules', () => {
   });
 
   it('caps codes per address per day, other addresses unaffected', async () => {
-    const from = (ip: string) => ({ remoteAddress: ip });
-    for (let i = 0; i < 50; i++) {
-      expect((await sendCode(`139000000${String(i).padStart(2, '0')}`, from('10.0.0.9'))).body.code).toBe(1);
+    const t = await startTestServer({ env: { SMS_ADDRESS_DAILY_LIMIT: '3' } });
+    try {
+      const send = (phone: string, ip: string) => t.post('/setSmsCode', { phone }, { remoteAddress: ip });
+      for (let i = 0; i < 3; i++) expect((await send(`1390000000${i}`, '10.0.0.9')).body.code).toBe(1);
+      expect((await send('13700000000', '10.0.0.9')).body.msg).toBe('今日验证码发送次数已达上限');
+      expect((await send('13700000000', '10.0.0.10')).body.code).toBe(1);
+    } finally {
+      await t.close();
     }
-    expect((await sendCode('13700000000', from('10.0.0.9'))).body.msg).toBe('今日验证码发送次数已达上限');
-    expect((await sendCode('13700000000', from('10.0.0.10'))).body.code).toBe(1);
   });
 
   it('does not hold the cooldown against a code the gateway failed to send', async () => {
     s.sms.failNext = true;
     expect((await sendCode()).body).toMatchObject({ code: -1, msg: '验证码发送失败，请稍后再试' });
     expect((await sendCode()).body.code).toBe(1);
+  });
+});
+
+describe('the per-address cap behind a proxy', () => {
+  type Send = [remote: string, forwardedFor: string | null];
+  const PROXY = '10.0.0.1';
+  // Cap 2 a day per address: each case sends these in order and expects these codes.
+  it.each<[string, Record<string, string>, Send[], number[]]>([
+    [
+      'counts the proxy, not what it forwards, when no proxy is trusted',
+      {},
+      [
+        [PROXY, '1.1.1.1'],
+        [PROXY, '2.2.2.2'],
+        [PROXY, '3.3.3.3'],
+      ],
+      [1, 1, -1],
+    ],
+    [
+      'counts each student behind a trusted proxy on their own',
+      { TRUST_PROXY: PROXY },
+      [
+        [PROXY, '1.1.1.1'],
+        [PROXY, '1.1.1.1'],
+        [PROXY, '2.2.2.2'],
+        [PROXY, '1.1.1.1'],
+      ],
+      [1, 1, 1, -1],
+    ],
+    [
+      'ignores what an untrusted peer claims to forward',
+      { TRUST_PROXY: PROXY },
+      [
+        ['10.0.0.66', '1.1.1.1'],
+        ['10.0.0.66', '2.2.2.2'],
+        ['10.0.0.66', '3.3.3.3'],
+      ],
+      [1, 1, -1],
+    ],
+    [
+      'takes the hop a hop count names',
+      { TRUST_PROXY: '1' },
+      [
+        [PROXY, '9.9.9.9, 1.1.1.1'],
+        [PROXY, '8.8.8.8, 1.1.1.1'],
+        [PROXY, '7.7.7.7, 1.1.1.1'],
+        [PROXY, '9.9.9.9, 2.2.2.2'],
+      ],
+      [1, 1, -1, 1],
+    ],
+    [
+      'counts an IPv6 client by its /64, IPv4-mapped addresses as IPv4',
+      {},
+      [
+        ['2001:db8::1', null],
+        ['2001:db8:0:0:ffff::2', null],
+        ['2001:db8:0:1::1', null],
+        ['::ffff:192.0.2.7', null],
+        ['192.0.2.7', null],
+        ['::ffff:192.0.2.7', null],
+        ['2001:db8::3', null],
+      ],
+      [1, 1, 1, 1, 1, -1, -1],
+    ],
+  ])('%s', async (_case, env, sends, codes) => {
+    const t = await startTestServer({ env: { SMS_ADDRESS_DAILY_LIMIT: '2', ...env } });
+    try {
+      const got: number[] = [];
+      for (const [i, [remote, forwardedFor]] of sends.entries()) {
+        const headers = forwardedFor === null ? {} : { 'x-forwarded-for': forwardedFor };
+        got.push(
+          (await t.post('/setSmsCode', { phone: `1390000000${i}` }, { remoteAddress: remote, headers })).body.code,
+        );
+      }
+      expect(got).toEqual(codes);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps the per-phone cap whatever the address', async () => {
+    const t = await startTestServer({ env: { TRUST_PROXY: 'true', SMS_RESEND_SECONDS: '0' } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 11; i++) {
+        replies.push(
+          (await t.post('/setSmsCode', { phone: PHONE }, { headers: { 'x-forwarded-for': `1.1.1.${i}` } })).body.code,
+        );
+      }
+      expect(replies).toEqual([...Array(10).fill(1), -1]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -6,7 +6,8 @@ import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, oneOf, text } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { verifyCode } from '../../sms/codes.ts';
-import { createSession } from '../../store/sessions.ts';
+import { sessionCutoffs } from '../../http/auth.ts';
+import { createSession, pruneUserSessions } from '../../store/sessions.ts';
 import { findUserIdByPhone, findUserWithSchool, insertUser } from '../../store/users.ts';
 import { BAD_PHONE_MSG } from './set-sms-code.ts';
 
@@ -24,8 +25,10 @@ async function phoneLogin(ctx: AppContext, phone: string, code: string): Promise
   return ctx.db.transaction().execute(async (trx): Promise<LoginOutcome> => {
     const verdict = await verifyCode(trx, ctx, phone, code);
     if (!verdict.ok) return verdict;
-    const now = formatTime(ctx.now());
+    const at = ctx.now();
+    const now = formatTime(at);
     const userId = (await findUserIdByPhone(trx, phone)) ?? (await insertUser(trx, { phone }, now));
+    await pruneUserSessions(trx, userId, sessionCutoffs(ctx, at));
     return { ok: true, userId, token: await createSession(trx, userId, now) };
   });
 }

@@ -31,4 +31,7 @@ export const FriendText = {
   badStatus: '参数错误',
   accepted: '已添加好友',
   ignored: '已忽略',
+  youBlocked: '你已将对方拉黑，请先解除拉黑',
+  blockedYou: '对方已拒收你的好友申请',
+  cardHidden: '无法查看对方的资料',
 } as const;

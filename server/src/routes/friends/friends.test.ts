@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FriendListReply, FriendRequestListReply, UserDetails } from '@zorvi/protocol';
+import { setBlock } from '../../store/blocks.ts';
 import { addMemberships, insertInterests } from '../../store/interests.ts';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 
@@ -139,5 +140,28 @@ describe('/user/userDetails', () => {
   it('gives no key for one’s own card and refuses an unknown user', async () => {
     expect((await details(ann, ann.userId)).data.chat_key).toBe('');
     expect(await details(ann, 99999)).toEqual({ code: -1, msg: '用户不存在', data: null });
+  });
+});
+
+describe('blocks', () => {
+  const block = (who: Who, whom: Who) =>
+    setBlock(s.db, { userId: who.userId, blockedId: whom.userId }, true, '2025-03-03 09:00:00');
+
+  it.each([
+    ['the asker blocked them', () => block(ann, bob), '你已将对方拉黑，请先解除拉黑'],
+    ['they blocked the asker', () => block(bob, ann), '对方已拒收你的好友申请'],
+  ])('refuse a friend request when %s', async (_case, blocked, msg) => {
+    await blocked();
+    expect((await ask(ann, bob.userId)).body).toEqual({ code: -1, msg, data: null });
+    expect((await waiting(bob)).total).toBe(0);
+    // Nobody else is affected.
+    expect((await ask(ann, carol.userId)).body.code).toBe(1);
+  });
+
+  it('keep the blocker’s card from the one they blocked, not the other way round', async () => {
+    await block(ann, bob);
+    expect(await details(bob, ann.userId)).toEqual({ code: -1, msg: '无法查看对方的资料', data: null });
+    expect((await details(ann, bob.userId)).code).toBe(1);
+    expect((await details(carol, ann.userId)).code).toBe(1);
   });
 });

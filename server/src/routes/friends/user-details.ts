@@ -6,14 +6,16 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
-import { ensurePairKey } from '../../store/chat-pairs.ts';
+import { blocksBetween } from '../../store/blocks.ts';
+import { ensurePairKey, findPairKey } from '../../store/chat-pairs.ts';
 import { areFriends } from '../../store/friends.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
 import { FriendText, toPersonCard } from './cards.ts';
 
 /**
  * Another user's card and the viewer's relation to them. The conversation key is issued here
- * when the two have none yet, so a letter to a non-friend can start from their page.
+ * when the two have none yet, so a letter to a non-friend can start from their page. Someone who
+ * blocked the viewer keeps their card from them.
  */
 export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void {
   app.post(FriendPaths.userDetails, { preHandler: requireActor(ctx) }, async (request) => {
@@ -21,12 +23,15 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
     const { uid } = fieldsOf(request, { uid: id() });
     const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);
     if (uid === null || !user) return fail(FriendText.noUser);
-    const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
     const own = uid === userId;
+    if (!own && (await blocksBetween(ctx.db, uid, userId)).byFirst) return fail(FriendText.cardHidden);
+    const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
     const isFriend = !own && (await areFriends(ctx.db, userId, uid));
+    // A read for the pairs that have a key already: a card is opened far more often than a pair is new.
     const chatKey = own
       ? ''
-      : await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())));
+      : ((await findPairKey(ctx.db, userId, uid)) ??
+        (await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())))));
     const base = publicBase(ctx.config, request);
     const details: UserDetails = {
       ...toPersonCard(user, tags, base),

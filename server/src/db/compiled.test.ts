@@ -1,0 +1,47 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../test/database.ts';
+import { compiledOnce } from './compiled.ts';
+import type { Db } from './schema.ts';
+
+const NOW = '2025-03-03 10:00:00';
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
+  await t.db
+    .insertInto('user')
+    .values(['安', '博', '晨'].map((nickname) => ({ nickname, sex: 1, create_time: NOW, update_time: NOW })))
+    .execute();
+});
+afterEach(() => t.close());
+
+// Constants of the built query (the sex, the limit) stay; each run binds its own values.
+const byNickname = compiledOnce((db: Db, nickname: string, after: number) =>
+  db
+    .selectFrom('user')
+    .select(['id', 'nickname'])
+    .where('nickname', '=', nickname)
+    .where('id', '>', after)
+    .where('sex', '=', 1)
+    .limit(5),
+);
+
+describe('a query compiled once', () => {
+  it('runs with the values of each call, inside transactions too', async () => {
+    expect(await byNickname(t.db, '博', 0)).toEqual([{ id: 2, nickname: '博' }]);
+    expect(await byNickname(t.db, '安', 0)).toEqual([{ id: 1, nickname: '安' }]);
+    expect(await byNickname(t.db, '安', 1)).toEqual([]);
+    const inside = await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('user').set({ nickname: '新' }).where('id', '=', 3).execute();
+      return byNickname(trx, '新', 0);
+    });
+    expect(inside).toEqual([{ id: 3, nickname: '新' }]);
+  });
+
+  it('refuses a value the query does not bind as a parameter', async () => {
+    const literal = compiledOnce((db: Db, nickname: string) =>
+      db.selectFrom('user').select('id').where('nickname', '=', sql.lit(nickname)),
+    );
+    await expect(literal(t.db, '安')).rejects.toThrow(/not a bound parameter/);
+  });
+});
