@@ -43,8 +43,9 @@ function column<C extends keyof UserPatch>(name: C, read: Reader<UserPatch[C] | 
 }
 
 /**
- * A picture field. Its review status comes from our own media table, never from the client's
- * `static_status`; a picture we do not host counts as shown (1).
+ * A picture field: a file of our own media store, so showing a profile never makes the viewer's
+ * browser fetch an address someone else chose. Its review status comes from our media table, never
+ * from the client's `static_status`.
  */
 function image(
   column: 'avatar' | 'background_image',
@@ -54,8 +55,7 @@ function image(
   return async (v, env) => {
     const value = v.trim();
     const ref = value.length <= 1024 ? parseImageRef(value, env.mediaBase) : null;
-    if (!ref) return msg;
-    if (ref.kind === 'external') return { [column]: ref.url, [statusColumn]: 1 };
+    if (!ref || ref.kind === 'external') return msg;
     const media = await findMedia(env.db, ref.file);
     if (!media || media.kind !== 'image') return ProfileText.missingImage;
     return { [column]: `/media/${media.file}`, [statusColumn]: media.status };

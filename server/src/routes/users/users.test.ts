@@ -101,10 +101,9 @@ describe('/user/updateUserInfo', () => {
     expect((await update({ avatar, static_status: 1 })).body.code).toBe(1);
     expect((await row()).avatar_status).toBe(2);
 
-    expect((await update({ background_image: 'https://cdn.example.com/cover.jpg', static_status: 2 })).body.code).toBe(
-      1,
-    );
-    expect(await row()).toMatchObject({ background_image: 'https://cdn.example.com/cover.jpg', background_status: 1 });
+    await s.db.updateTable('media').set({ status: 1 }).execute();
+    expect((await update({ background_image: avatar, static_status: 2 })).body.code).toBe(1);
+    expect(await row()).toMatchObject({ background_status: 1 });
   });
 
   it.each([
@@ -120,6 +119,8 @@ describe('/user/updateUserInfo', () => {
     [{ college: 'c'.repeat(31) }, '学院名称不能超过30个字'],
     [{ specialty: 's'.repeat(31) }, '专业名称不能超过30个字'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatar: 'https://tracker.example/pixel.png' }, '头像地址不正确'],
+    [{ background_image: 'https://cdn.example.com/cover.jpg' }, '背景图片地址不正确'],
     [{ avatar: `https://x.example/${'a'.repeat(1024)}` }, '头像地址不正确'],
     [{ avatar: '/media/../zorvi.db' }, '头像地址不正确'],
     [{ avatar: `/media/${'0'.repeat(64)}.png` }, '图片不存在，请重新上传'],
