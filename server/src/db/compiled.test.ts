@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../test/database.ts';
-import { compiledOnce } from './compiled.ts';
+import { compiledForList, compiledOnce } from './compiled.ts';
+import { dialectOf } from './open.ts';
 import type { Db } from './schema.ts';
 
 const NOW = '2025-03-03 10:00:00';
@@ -38,10 +39,33 @@ describe('a query compiled once', () => {
     expect(inside).toEqual([{ id: 3, nickname: '新' }]);
   });
 
+  it('sends text as the dialect would: PostgreSQL without U+0000', async () => {
+    const found = await byNickname(t.db, '博\0', 0);
+    expect(found).toEqual(dialectOf(t.db) === 'postgres' ? [{ id: 2, nickname: '博' }] : []);
+  });
+
   it('refuses a value the query does not bind as a parameter', async () => {
     const literal = compiledOnce((db: Db, nickname: string) =>
       db.selectFrom('user').select('id').where('nickname', '=', sql.lit(nickname)),
     );
     await expect(literal(t.db, '安')).rejects.toThrow(/not a bound parameter/);
+  });
+});
+
+describe('a list query compiled once', () => {
+  const nicknames = compiledForList(2, 0, (db: Db, ids: number[]) =>
+    db.selectFrom('user').select(['id', 'nickname']).where('id', 'in', ids),
+  );
+
+  it.each([
+    { ids: [], found: [] },
+    { ids: [2], found: [2] },
+    { ids: [3, 1], found: [1, 3] },
+    // Past one chunk, and a padded last chunk.
+    { ids: [1, 2, 3], found: [1, 2, 3] },
+    { ids: [3, 9, 2, 1, 2], found: [1, 2, 3] },
+  ])('reads the rows of $ids', async ({ ids, found }) => {
+    const rows = await nicknames(t.db, ids);
+    expect([...new Set(rows.map((r) => r.id))].sort()).toEqual(found);
   });
 });

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 
 export interface BlockPair {
@@ -28,13 +29,9 @@ export async function blocksAmong(db: Db, pairs: readonly BlockPair[]): Promise<
   return found;
 }
 
-/** Whether `first` blocked `second` and whether `second` blocked `first`, in one read. */
-export async function blocksBetween(
-  db: Db,
-  first: number,
-  second: number,
-): Promise<{ byFirst: boolean; bySecond: boolean }> {
-  const rows = await db
+// Every card opened reads this: compiled once.
+const blocksOfPair = compiledOnce((db: Db, first: number, second: number) =>
+  db
     .selectFrom('user_block')
     .select('user_id')
     .where((eb) =>
@@ -42,8 +39,16 @@ export async function blocksBetween(
         eb.and([eb('user_id', '=', first), eb('blocked_id', '=', second)]),
         eb.and([eb('user_id', '=', second), eb('blocked_id', '=', first)]),
       ]),
-    )
-    .execute();
+    ),
+);
+
+/** Whether `first` blocked `second` and whether `second` blocked `first`, in one read. */
+export async function blocksBetween(
+  db: Db,
+  first: number,
+  second: number,
+): Promise<{ byFirst: boolean; bySecond: boolean }> {
+  const rows = await blocksOfPair(db, first, second);
   return { byFirst: rows.some((r) => r.user_id === first), bySecond: rows.some((r) => r.user_id === second) };
 }
 

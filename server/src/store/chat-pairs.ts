@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 
 export interface Pair {
@@ -13,14 +14,13 @@ export function orderPair(x: number, y: number): Pair {
 
 export async function findPairKey(db: Db, x: number, y: number): Promise<string | null> {
   const { userA, userB } = orderPair(x, y);
-  const row = await db
-    .selectFrom('chat_pair')
-    .select('chat_key')
-    .where('user_a', '=', userA)
-    .where('user_b', '=', userB)
-    .executeTakeFirst();
+  const [row] = await pairKey(db, userA, userB);
   return row?.chat_key ?? null;
 }
+
+const pairKey = compiledOnce((db: Db, userA: number, userB: number) =>
+  db.selectFrom('chat_pair').select('chat_key').where('user_a', '=', userA).where('user_b', '=', userB),
+);
 
 /** The pair's conversation key, issued on first need; a pair never gets a second one. */
 export async function ensurePairKey(db: Db, x: number, y: number, now: string): Promise<string> {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 import { lastVisibleId } from './chat.ts';
 
@@ -61,7 +62,17 @@ export async function listConversations(
   limit: number,
   offset: number,
 ): Promise<ConversationListRow[]> {
-  const rows = await db
+  const rows = await conversationPage(db, userId, limit, offset);
+  return rows.map((r) => ({
+    ...r,
+    is_friend: Number(r.is_friend),
+    last_id: r.last_id === null ? null : Number(r.last_id),
+  }));
+}
+
+// The chats tab's read: its build and compile cost more than the read, so once only.
+const conversationPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
+  db
     .selectFrom('conversation')
     .innerJoin('user', 'user.id', 'conversation.peer_id')
     .leftJoin('university', 'university.id', 'user.university_id')
@@ -92,11 +103,5 @@ export async function listConversations(
     .orderBy('conversation.update_time', 'desc')
     .orderBy('conversation.peer_id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => ({
-    ...r,
-    is_friend: Number(r.is_friend),
-    last_id: r.last_id === null ? null : Number(r.last_id),
-  }));
-}
+    .offset(offset),
+);

@@ -1,19 +1,65 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
+import { orderPair } from './chat-pairs.ts';
+import type { CardUser } from './people.ts';
 import type { FriendRequestTable } from '../db/tables/friend-request.ts';
 
 export const RequestStatus = { waiting: 1, accepted: 2, ignored: 3 } as const;
 
 export type FriendRequestRow = Selectable<FriendRequestTable>;
 
+const friendship = compiledOnce((db: Db, a: number, b: number) =>
+  db.selectFrom('friendship').select('friend_id').where('user_id', '=', a).where('friend_id', '=', b),
+);
+
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('friendship')
-    .select('friend_id')
-    .where('user_id', '=', a)
-    .where('friend_id', '=', b)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await friendship(db, a, b)).length > 0;
+}
+
+/** What a viewer's page of another user needs of the two: `blocked` is a block by the other. */
+export interface Relation {
+  blocked: boolean;
+  isFriend: boolean;
+  chatKey: string | null;
+}
+
+// Opening a card would otherwise take three reads for these.
+const relationRow = compiledOnce((db: Db, viewer: number, other: number, userA: number, userB: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('user_block')
+          .select(sql`1`.as('one'))
+          .where('user_block.user_id', '=', other)
+          .where('user_block.blocked_id', '=', viewer),
+      )
+      .as('blocked'),
+    eb
+      .exists(
+        eb
+          .selectFrom('friendship')
+          .select(sql`1`.as('one'))
+          .where('friendship.user_id', '=', viewer)
+          .where('friendship.friend_id', '=', other),
+      )
+      .as('is_friend'),
+    eb
+      .selectFrom('chat_pair')
+      .select('chat_pair.chat_key')
+      .where('chat_pair.user_a', '=', userA)
+      .where('chat_pair.user_b', '=', userB)
+      .as('chat_key'),
+  ]),
+);
+
+/** How `viewer` and `other` (two different users) stand, in one read. */
+export async function relationOf(db: Db, viewer: number, other: number): Promise<Relation> {
+  const { userA, userB } = orderPair(viewer, other);
+  const [row] = await relationRow(db, viewer, other, userA, userB);
+  // SQLite answers exists with 0 or 1, PostgreSQL with a boolean.
+  return { blocked: Boolean(row?.blocked), isFriend: Boolean(row?.is_friend), chatKey: row?.chat_key ?? null };
 }
 
 /** Both sides of a friendship; `remarkOfA` is the name A gave B. Existing rows stay as they are. */
@@ -31,11 +77,12 @@ export async function makeFriends(db: Db, a: number, b: number, remarkOfA: strin
 export interface FriendEntry {
   friendId: number;
   chatKey: string | null;
+  card: CardUser;
 }
 
-/** A page of the user's friends, newest friendship first, with each pair's conversation key. */
-export async function listFriends(db: Db, userId: number, limit: number, offset: number): Promise<FriendEntry[]> {
-  const rows = await db
+// The friends tab's read: one fixed shape, compiled once.
+const friendsPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
+  db
     .selectFrom('friendship')
     .leftJoin('chat_pair', (join) =>
       join.on((eb) =>
@@ -51,14 +98,36 @@ export async function listFriends(db: Db, userId: number, limit: number, offset:
         ]),
       ),
     )
-    .select(['friendship.friend_id', 'chat_pair.chat_key'])
+    // The card in the same read; the friendship goes with its user, so the inner join drops none.
+    .innerJoin('user', 'user.id', 'friendship.friend_id')
+    .leftJoin('university', 'university.id', 'user.university_id')
+    .select([
+      'friendship.friend_id',
+      'chat_pair.chat_key',
+      'user.id',
+      'user.nickname',
+      'user.avatar',
+      'user.background_image',
+      'user.sex',
+      'user.identitya',
+      'user.user_type',
+      'university.university_name',
+      'university.province',
+      'user.college',
+      'user.specialty',
+      'user.signature',
+    ])
     .where('friendship.user_id', '=', userId)
     .orderBy('friendship.create_time', 'desc')
     .orderBy('friendship.friend_id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => ({ friendId: r.friend_id, chatKey: r.chat_key }));
+    .offset(offset),
+);
+
+/** A page of the user's friends, newest friendship first, with their cards and each pair's conversation key. */
+export async function listFriends(db: Db, userId: number, limit: number, offset: number): Promise<FriendEntry[]> {
+  const rows = await friendsPage(db, userId, limit, offset);
+  return rows.map(({ friend_id, chat_key, ...card }) => ({ friendId: friend_id, chatKey: chat_key, card }));
 }
 
 /** Files (or refreshes) `from`'s request to `to`: one row per direction, waiting again after an answer. */
@@ -119,7 +188,11 @@ export async function waitingRequests(
   limit: number,
   offset: number,
 ): Promise<FriendRequestRow[]> {
-  return db
+  return waitingPage(db, userId, limit, offset);
+}
+
+const waitingPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
+  db
     .selectFrom('friend_request')
     .selectAll()
     .where('to_uid', '=', userId)
@@ -127,16 +200,18 @@ export async function waitingRequests(
     .orderBy('update_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
-}
+    .offset(offset),
+);
 
-export async function countWaiting(db: Db, userId: number): Promise<number> {
-  const row = await db
+const waitingCount = compiledOnce((db: Db, userId: number) =>
+  db
     .selectFrom('friend_request')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('to_uid', '=', userId)
-    .where('status', '=', RequestStatus.waiting)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('status', '=', RequestStatus.waiting),
+);
+
+export async function countWaiting(db: Db, userId: number): Promise<number> {
+  const [row] = await waitingCount(db, userId);
+  return Number(row?.n ?? 0);
 }

@@ -1,5 +1,10 @@
 import type { InterestTag } from '@zorvi/protocol';
+import { compiledForList } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
+
+// A page of cards at a time; no user has id 0.
+const CHUNK = 20;
+const NO_USER = 0;
 
 /** The user fields person and detail cards show. */
 export interface CardUser {
@@ -20,7 +25,12 @@ export interface CardUser {
 export async function cardUsers(db: Db, ids: readonly number[]): Promise<Map<number, CardUser>> {
   const out = new Map<number, CardUser>();
   if (ids.length === 0) return out;
-  const rows = await db
+  for (const r of await cardRows(db, ids)) out.set(r.id, r);
+  return out;
+}
+
+const cardRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
+  db
     .selectFrom('user')
     .leftJoin('university', 'university.id', 'user.university_id')
     .select([
@@ -37,24 +47,25 @@ export async function cardUsers(db: Db, ids: readonly number[]): Promise<Map<num
       'user.specialty',
       'user.signature',
     ])
-    .where('user.id', 'in', ids)
-    .execute();
-  for (const r of rows) out.set(r.id, r);
-  return out;
-}
+    .where('user.id', 'in', ids),
+);
 
 /** Each user's interests, in the order they were taken. */
 export async function interestTags(db: Db, ids: readonly number[]): Promise<Map<number, InterestTag[]>> {
   const out = new Map<number, InterestTag[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return out;
-  const rows = await db
+  for (const r of await tagRows(db, [...out.keys()]))
+    out.get(r.user_id)?.push({ id: r.id, interest_name: r.interest_name });
+  return out;
+}
+
+// Each user (once in the list) has their tags in one chunk, so their order holds.
+const tagRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
+  db
     .selectFrom('user_interest')
     .innerJoin('interest', 'interest.id', 'user_interest.interest_id')
     .select(['user_interest.user_id', 'interest.id', 'interest.interest_name'])
     .where('user_interest.user_id', 'in', ids)
     .orderBy('user_interest.create_time')
-    .orderBy('interest.id')
-    .execute();
-  for (const r of rows) out.get(r.user_id)?.push({ id: r.id, interest_name: r.interest_name });
-  return out;
-}
+    .orderBy('interest.id'),
+);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { University } from '@zorvi/protocol';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 
 export interface NewUniversity {
@@ -20,16 +21,20 @@ export async function searchUniversities(db: Db, text: string, limit: number): P
   const lit = likeLiteral(text);
   const contains = `%${lit}%`;
   const prefix = `${lit}%`;
+  return schoolSearch(db, contains, prefix, limit);
+}
+
+// Searched on each key press of the school picker: compiled once.
+const schoolSearch = compiledOnce((db: Db, contains: string, prefix: string, limit: number) =>
   // SQLite's like ignores ASCII case and PostgreSQL's does not: lower() on both sides makes them agree.
-  return db
+  db
     .selectFrom('university')
     .select(['id', 'university_name'])
     .where(sql<boolean>`lower(university_name) like lower(${contains}) escape '\\'`)
     .orderBy(sql`case when lower(university_name) like lower(${prefix}) escape '\\' then 0 else 1 end`)
     .orderBy('id')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export async function universityExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('university').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;

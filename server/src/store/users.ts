@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 import type { UserTable } from '../db/tables/user.ts';
 
@@ -26,14 +27,19 @@ export async function insertUser(
   return row.id;
 }
 
-export async function findUserWithSchool(db: Db, id: number): Promise<UserWithSchool | undefined> {
-  return db
+// Read on every sign-in check of the app: compiled once.
+const userWithSchool = compiledOnce((db: Db, id: number) =>
+  db
     .selectFrom('user')
     .leftJoin('university', 'university.id', 'user.university_id')
     .selectAll('user')
     .select('university.university_name')
-    .where('user.id', '=', id)
-    .executeTakeFirst();
+    .where('user.id', '=', id),
+);
+
+export async function findUserWithSchool(db: Db, id: number): Promise<UserWithSchool | undefined> {
+  const [row] = await userWithSchool(db, id);
+  return row;
 }
 
 export async function updateUser(db: Db, id: number, patch: UserPatch, now: string): Promise<void> {

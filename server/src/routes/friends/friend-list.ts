@@ -8,7 +8,7 @@ import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import { listFriends } from '../../store/friends.ts';
-import { cardUsers, interestTags } from '../../store/people.ts';
+import { interestTags } from '../../store/people.ts';
 import { toPersonCard } from './cards.ts';
 
 const PAGE_SIZE = 20;
@@ -19,15 +19,13 @@ export function registerFriendList(app: FastifyInstance, ctx: AppContext): void 
     const { page } = fieldsOf(request, { page: pageNumber() });
     const entries = await listFriends(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const ids = entries.map((e) => e.friendId);
-    const [users, tags] = [await cardUsers(ctx.db, ids), await interestTags(ctx.db, ids)];
+    const tags = await interestTags(ctx.db, ids);
     const base = publicBase(ctx.config, request);
     const data: FriendRecord[] = [];
     for (const e of entries) {
-      const user = users.get(e.friendId);
-      if (!user) continue;
       const chatKey = e.chatKey ?? (await ensurePairKey(ctx.db, userId, e.friendId, formatTime(ctx.now())));
       data.push({
-        ...toPersonCard(user, tags.get(e.friendId) ?? [], base),
+        ...toPersonCard(e.card, tags.get(e.friendId) ?? [], base),
         uid: e.friendId,
         chat_key: chatKey,
         is_friend: 1,

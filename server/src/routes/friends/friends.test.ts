@@ -71,7 +71,19 @@ describe('friend requests', () => {
     const key = accepted.body.data!.chat_key;
 
     expect(await friends(bob)).toEqual([
-      expect.objectContaining({ uid: ann.userId, chat_key: key, is_friend: 1, nickname: '安' }),
+      expect.objectContaining({
+        uid: ann.userId,
+        chat_key: key,
+        is_friend: 1,
+        nickname: '安',
+        sex: 2,
+        university_name: '复旦大学',
+        signature: '你好',
+        interest_list: [
+          expect.objectContaining({ interest_name: '篮球' }),
+          expect.objectContaining({ interest_name: '摄影' }),
+        ],
+      }),
     ]);
     expect(await friends(ann)).toEqual([expect.objectContaining({ uid: bob.userId, chat_key: key, is_friend: 1 })]);
     expect((await details(ann, bob.userId)).data).toMatchObject({ is_friend: true, chat_key: key });

@@ -6,9 +6,8 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
-import { blocksBetween } from '../../store/blocks.ts';
-import { ensurePairKey, findPairKey } from '../../store/chat-pairs.ts';
-import { areFriends } from '../../store/friends.ts';
+import { ensurePairKey } from '../../store/chat-pairs.ts';
+import { relationOf } from '../../store/friends.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
 import { FriendText, toPersonCard } from './cards.ts';
 
@@ -24,13 +23,14 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
     const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);
     if (uid === null || !user) return fail(FriendText.noUser);
     const own = uid === userId;
-    if (!own && (await blocksBetween(ctx.db, uid, userId)).byFirst) return fail(FriendText.cardHidden);
+    const relation = own ? null : await relationOf(ctx.db, userId, uid);
+    if (relation?.blocked) return fail(FriendText.cardHidden);
     const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
-    const isFriend = !own && (await areFriends(ctx.db, userId, uid));
+    const isFriend = relation?.isFriend ?? false;
     // A read for the pairs that have a key already: a card is opened far more often than a pair is new.
-    const chatKey = own
+    const chatKey = !relation
       ? ''
-      : ((await findPairKey(ctx.db, userId, uid)) ??
+      : (relation.chatKey ??
         (await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())))));
     const base = publicBase(ctx.config, request);
     const details: UserDetails = {
