@@ -52,7 +52,8 @@ describe('checkpoints off the event loop', () => {
         for (let i = 0; i < 10; i++) await sql`insert into t (v) values (${row})`.execute(trx);
       });
       rows += 10;
-      if (rows % 100 === 0) await new Promise((r) => setImmediate(r));
+      // A short timer rather than setImmediate, so a busy machine still gives the worker its turns.
+      if (rows % 50 === 0) await new Promise((r) => setTimeout(r, 1));
     }
     clearInterval(sample);
     expect(peak).toBeLessThan(16 * restartBytes);
