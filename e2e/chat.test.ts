@@ -57,15 +57,15 @@ describe('two friends chatting', () => {
     // Chen stays on Discover: the Messages tab badge counts what arrives meanwhile.
     await openChatFromContacts(lin, CHEN.name);
     await sendText(lin, '明天一起去图书馆吗？');
-    await expect.poll(() => lin.getByText('明天一起去图书馆吗？').isVisible()).toBe(true);
+    await expect.poll(() => lin.locator('.row').getByText('明天一起去图书馆吗？').isVisible()).toBe(true);
     await expect.poll(() => chen.locator('.zv-tabbar__badge').innerText(), { timeout: 10_000 }).toBe('1');
 
     // Chen opens the conversation from the list and answers.
     await chen.locator('.zv-tabbar').getByText('消息').click();
     await chen.locator('.conversation-row').filter({ hasText: LIN.name }).click();
-    await expect.poll(() => chen.getByText('明天一起去图书馆吗？').isVisible()).toBe(true);
+    await expect.poll(() => chen.locator('.row').getByText('明天一起去图书馆吗？').isVisible()).toBe(true);
     await sendText(chen, '好呀，九点见');
-    await expect.poll(() => lin.getByText('好呀，九点见').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => lin.locator('.row').getByText('好呀，九点见').isVisible(), { timeout: 10_000 }).toBe(true);
 
     // A picture.
     const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#f0a040' } })
@@ -109,6 +109,8 @@ describe('two friends chatting', () => {
     // Both channels retry every 6 s; once the server listens again, one period and a margin suffice.
     await lin.waitForTimeout(9000);
     await sendText(lin, '服务器重启后还在吗？');
-    await expect.poll(() => chen.getByText('服务器重启后还在吗？').isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => chen.locator('.row').getByText('服务器重启后还在吗？').isVisible(), { timeout: 20_000 })
+      .toBe(true);
   });
 });
