@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { runInThread } from './load.ts';
 import { sum } from './stats.ts';
 
 export interface PostLoad {
@@ -76,16 +76,7 @@ interface ThreadResult {
   errors: number;
 }
 
-function thread(workerData: object): Promise<ThreadResult> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(CLIENT, { eval: true, workerData });
-    w.once('message', (m: ThreadResult) => {
-      resolve(m);
-      void w.terminate();
-    });
-    w.once('error', reject);
-  });
-}
+const thread = (workerData: object): Promise<ThreadResult> => runInThread(CLIENT, workerData);
 
 /** POSTs one form body to `url` over keep-alive connections from several threads, within the given bounds. */
 export async function runPostLoad(o: PostLoad): Promise<PostLoadResult> {

@@ -61,16 +61,19 @@ interface ThreadResult {
   bytes: number;
 }
 
-function thread(workerData: object): Promise<ThreadResult> {
+/** Runs `code` in a worker thread and answers the one message it posts back. */
+export function runInThread<T>(code: string, workerData: object): Promise<T> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(CLIENT, { eval: true, workerData });
-    w.once('message', (m: ThreadResult) => {
+    const w = new Worker(code, { eval: true, workerData });
+    w.once('message', (m: T) => {
       resolve(m);
       void w.terminate();
     });
     w.once('error', reject);
   });
 }
+
+const thread = (workerData: object): Promise<ThreadResult> => runInThread(CLIENT, workerData);
 
 /** GETs `url` over keep-alive connections from several threads, within the given bounds. */
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 import { orderPair } from './chat-pairs.ts';
-import type { CardUser } from './people.ts';
+import { CARD_COLUMNS, type CardUser } from './people.ts';
 import type { FriendRequestTable } from '../db/tables/friend-request.ts';
 
 export const RequestStatus = { waiting: 1, accepted: 2, ignored: 3 } as const;
@@ -101,22 +101,7 @@ const friendsPage = compiledOnce((db: Db, userId: number, limit: number, offset:
     // The card in the same read; the friendship goes with its user, so the inner join drops none.
     .innerJoin('user', 'user.id', 'friendship.friend_id')
     .leftJoin('university', 'university.id', 'user.university_id')
-    .select([
-      'friendship.friend_id',
-      'chat_pair.chat_key',
-      'user.id',
-      'user.nickname',
-      'user.avatar',
-      'user.background_image',
-      'user.sex',
-      'user.identitya',
-      'user.user_type',
-      'university.university_name',
-      'university.province',
-      'user.college',
-      'user.specialty',
-      'user.signature',
-    ])
+    .select(['friendship.friend_id', 'chat_pair.chat_key', ...CARD_COLUMNS])
     .where('friendship.user_id', '=', userId)
     .orderBy('friendship.create_time', 'desc')
     .orderBy('friendship.friend_id', 'desc')

@@ -29,24 +29,27 @@ export async function cardUsers(db: Db, ids: readonly number[]): Promise<Map<num
   return out;
 }
 
+/** The columns of a person card, from `user` joined with its `university`. */
+export const CARD_COLUMNS = [
+  'user.id',
+  'user.nickname',
+  'user.avatar',
+  'user.background_image',
+  'user.sex',
+  'user.identitya',
+  'user.user_type',
+  'university.university_name',
+  'university.province',
+  'user.college',
+  'user.specialty',
+  'user.signature',
+] as const;
+
 const cardRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
   db
     .selectFrom('user')
     .leftJoin('university', 'university.id', 'user.university_id')
-    .select([
-      'user.id',
-      'user.nickname',
-      'user.avatar',
-      'user.background_image',
-      'user.sex',
-      'user.identitya',
-      'user.user_type',
-      'university.university_name',
-      'university.province',
-      'user.college',
-      'user.specialty',
-      'user.signature',
-    ])
+    .select(CARD_COLUMNS)
     .where('user.id', 'in', ids),
 );
 
