@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHAT_MAX_FRAME_BYTES } from '@zorvi/protocol';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -159,7 +160,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     },
     trustProxy: trustProxy(read('TRUST_PROXY')),
     chat: {
-      maxFrameBytes: integer(read('CHAT_MAX_FRAME_BYTES'), 'CHAT_MAX_FRAME_BYTES', 64 * 1024, 1024, 16 * MiB),
+      maxFrameBytes: integer(
+        read('CHAT_MAX_FRAME_BYTES'),
+        'CHAT_MAX_FRAME_BYTES',
+        CHAT_MAX_FRAME_BYTES,
+        1024,
+        16 * MiB,
+      ),
       framesPerMinute: integer(read('CHAT_FRAMES_PER_MINUTE'), 'CHAT_FRAMES_PER_MINUTE', 240, 1),
       userFramesPerMinute: integer(
         read('CHAT_USER_FRAMES_PER_MINUTE'),
