@@ -5,7 +5,56 @@ export const UserPaths = {
   getAuthentication: '/user/getAuthentication',
   getUniversityList: '/user/getUniversityList',
   updateUserInfo: '/user/updateUserInfo',
+  /** The Me tab's counters and the server's view of the identity state. */
+  myInfo: '/user/myInfo',
+  /** Files an identity application (`AuthenticationFields`). */
+  userAuthentication: '/user/userAuthentication',
+  /** The user's latest application, or `data` null when they never applied. */
+  userAuthenticationStatus: '/user/userAuthenticationStatus',
+  /** Binds a new phone number: `phone` and `cdoe`, the code sent to that new number. */
+  updatePhone: '/user/updatePhone',
 } as const;
+
+/** Reply `data` of /user/myInfo. */
+export interface MyInfoReply {
+  province: string;
+  fan_count: number;
+  likes_count: number;
+  attention_count: number;
+  user_type: number;
+  identitya: Identity;
+}
+
+/** Identity kinds an application asks for; the same values `identitya` takes once approved. */
+export const AuthenticationType = { student: 1, teacher: 2, organisation: 3 } as const;
+export type AuthenticationTypeValue = (typeof AuthenticationType)[keyof typeof AuthenticationType];
+
+/** Review states of an application. */
+export const AuthenticationStatus = { pending: 1, approved: 2, rejected: 3 } as const;
+export type AuthenticationStatusValue = (typeof AuthenticationStatus)[keyof typeof AuthenticationStatus];
+
+/** Fields of /user/userAuthentication; `phone` and `code` only when no phone is bound yet. */
+export interface AuthenticationFields {
+  type: AuthenticationTypeValue;
+  /** The proof picture's URL as the proof upload answered it. */
+  xuexin: string;
+  mailbox: string;
+  phone?: string;
+  code?: string;
+}
+
+/**
+ * Reply `data` of /user/userAuthenticationStatus. `xuexin` is a short-lived address only its owner
+ * (and operators) can fetch; `note` is the reason of a rejection.
+ */
+export interface AuthenticationState {
+  id: number;
+  type: AuthenticationTypeValue;
+  status: AuthenticationStatusValue;
+  xuexin: string;
+  note: string | null;
+  create_time: string;
+}
 
 /** 0 never applied, -1 under review, -2 rejected, 1 student, 2 teacher, 3 school organisation. */
 export type Identity = 0 | -1 | -2 | 1 | 2 | 3;
