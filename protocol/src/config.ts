@@ -5,7 +5,8 @@ export interface ClientConfig {
   staticHost: string;
   makerSite: string;
   authTemplateUrl: string;
-  serviceContacts: { phone: string; wechat: string; email: string };
+  /** Customer-service contacts: the Me tab's drawer shows `qq` ("客服QQ") and `qqGroup` ("官方Q群"). */
+  serviceContacts: { phone: string; wechat: string; email: string; qq: string; qqGroup: string };
   bookMiniProgramId: string;
   storePagePrefix: string;
   packageName: string;

@@ -18,7 +18,7 @@ describe('settings', () => {
       chatUrl: '/chat',
       staticHost: 'cdn.zorvi.test',
       packageName: 'com.zorvi.campus',
-      serviceContacts: { phone: '400-1', wechat: '', email: '' },
+      serviceContacts: { phone: '400-1', wechat: '', email: '', qq: '', qqGroup: '' },
       oauthProviders: ['qq'],
     });
   });

@@ -15,8 +15,9 @@ export function defaultSettings(): Settings {
     chatUrl: '/chat',
     staticHost: here.host,
     makerSite: here.origin,
-    authTemplateUrl: '',
-    serviceContacts: { phone: '', wechat: '', email: '' },
+    // The letter template the client build serves itself; a deployment may point elsewhere.
+    authTemplateUrl: '/static/docs/authentication-template.html',
+    serviceContacts: { phone: '', wechat: '', email: '', qq: '', qqGroup: '' },
     bookMiniProgramId: '',
     storePagePrefix: '',
     packageName: 'com.zorvi.campus',
@@ -56,7 +57,7 @@ export function applyConfig(body: unknown, target: Settings = settings): Setting
   }
   const contacts = body.serviceContacts;
   if (isObject(contacts)) {
-    for (const key of ['phone', 'wechat', 'email'] as const) {
+    for (const key of ['phone', 'wechat', 'email', 'qq', 'qqGroup'] as const) {
       const value = text(contacts[key]);
       if (value !== undefined) target.serviceContacts[key] = value;
     }

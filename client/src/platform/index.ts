@@ -11,6 +11,7 @@ export * from './network/index.ts';
 export * from './clipboard/index.ts';
 export * from './push/index.ts';
 export * from './oauth/index.ts';
+export * from './share/index.ts';
 export * from './runtime/index.ts';
 export * from './permissions/index.ts';
 export * from './position/index.ts';

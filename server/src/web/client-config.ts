@@ -9,7 +9,7 @@ export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
   staticHost: '',
   makerSite: '',
   authTemplateUrl: '',
-  serviceContacts: { phone: '', wechat: '', email: '' },
+  serviceContacts: { phone: '', wechat: '', email: '', qq: '', qqGroup: '' },
   bookMiniProgramId: '',
   storePagePrefix: '',
   packageName: '',

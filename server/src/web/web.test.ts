@@ -58,7 +58,7 @@ describe('/config.json', () => {
         chatUrl: '',
         staticHost: '',
         oauthProviders: [],
-        serviceContacts: { phone: '', wechat: '', email: '' },
+        serviceContacts: { phone: '', wechat: '', email: '', qq: '', qqGroup: '' },
       });
     } finally {
       await s.close();
@@ -73,7 +73,7 @@ describe('/config.json', () => {
       expect((await s.app.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({
         apiBase: '/api',
         makerSite: 'https://maker.example',
-        serviceContacts: { phone: '400-000', wechat: '', email: '' },
+        serviceContacts: { phone: '400-000', wechat: '', email: '', qq: '', qqGroup: '' },
         oauthProviders: ['weixin'],
         // Media URLs follow the request's origin here, so avatars get circles on the page's own host.
         staticHost: '',
