@@ -8,3 +8,4 @@ export * from './chat.ts';
 export * from './chat-prepare.ts';
 export * from './friends.ts';
 export * from './notices.ts';
+export * from './dynamics.ts';

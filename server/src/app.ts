@@ -10,8 +10,10 @@ import type { Db } from './db/schema.ts';
 import { fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { loggerOptions, OneLinePerRequest } from './http/log.ts';
+import { createPrivateMedia } from './media/private.ts';
 import { createRenditions } from './media/rendition/registry.ts';
 import { registerMediaServing } from './media/serve.ts';
+import { loadWordFilter } from './moderation/words.ts';
 import { apiRoutes } from './routes/index.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { loadClientConfig } from './web/client-config.ts';
@@ -47,7 +49,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? createSmsProvider(config),
     now: deps.now ?? (() => new Date()),
     renditions: createRenditions(config, app.log),
+    privateMedia: createPrivateMedia(config, app.log),
     historyCursors: new HistoryCursors(),
+    moderation: loadWordFilter(config.moderationWordsPath),
   };
   const clientConfig = loadClientConfig(config);
   app.decorateRequest('actor', null);
@@ -69,7 +73,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: API_PREFIX });
   registerMediaServing(app, ctx);
-  app.addHook('onClose', async () => ctx.renditions.close());
+  app.addHook('onClose', async () => {
+    ctx.renditions.close();
+    ctx.privateMedia.renditions.close();
+  });
   app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(clientConfig));
   await serveClientDist(app, config.clientDist);
   // The chat socket shares the HTTP server: upgrades on /chat.

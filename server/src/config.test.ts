@@ -10,6 +10,12 @@ describe('loadConfig', () => {
       port: 8080,
       dataDir: '/srv/app/data',
       mediaDir: '/srv/app/data/media',
+      privateMedia: {
+        dir: '/srv/app/data/private',
+        signingKey: null,
+        keyFile: '/srv/app/data/media-signing.key',
+        ttlSeconds: 600,
+      },
       database: { kind: 'sqlite', file: '/srv/app/data/zorvi.db' },
       seed: 'demo',
       production: false,
@@ -42,6 +48,8 @@ describe('loadConfig', () => {
         PUBLIC_URL: 'https://x.example/campus/',
         OAUTH_PROVIDERS: 'qq, weixin,qq',
         NODE_ENV: 'production',
+        MEDIA_SIGNING_KEY: 'k'.repeat(32),
+        PRIVATE_MEDIA_TTL_SECONDS: '60',
       },
       '/srv',
     );
@@ -53,6 +61,7 @@ describe('loadConfig', () => {
       publicUrl: 'https://x.example/campus',
       oauthProviders: ['qq', 'weixin'],
       production: true,
+      privateMedia: { dir: '/var/zorvi/private', signingKey: 'k'.repeat(32), ttlSeconds: 60 },
     });
   });
 
@@ -71,6 +80,9 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY/],
+    [{ MEDIA_SIGNING_KEY: 'k'.repeat(31) }, /MEDIA_SIGNING_KEY/],
+    [{ PRIVATE_MEDIA_TTL_SECONDS: '5' }, /PRIVATE_MEDIA_TTL_SECONDS/],
+    [{ PRIVATE_MEDIA_TTL_SECONDS: '10m' }, /PRIVATE_MEDIA_TTL_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, '/srv')).toThrow(message);
   });
@@ -90,6 +102,12 @@ describe('loadConfig', () => {
 
   it('never repeats a database password in its error', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  it('never repeats a signing key in its error', () => {
+    expect(() => loadConfig({ MEDIA_SIGNING_KEY: 'secret-but-short' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret') }),
     );
   });

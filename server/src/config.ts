@@ -67,11 +67,22 @@ export interface SmsLimits {
   perAddressPerDay: number;
 }
 
+export interface PrivateMediaSettings {
+  /** Where proof pictures are kept, apart from the public media folder. */
+  dir: string;
+  /** Key of the signed addresses; null = a random one kept in `keyFile`. */
+  signingKey: string | null;
+  keyFile: string;
+  /** How long a signed address serves its file. */
+  ttlSeconds: number;
+}
+
 export interface Config {
   host: string;
   port: number;
   dataDir: string;
   mediaDir: string;
+  privateMedia: PrivateMediaSettings;
   database: DatabaseConfig;
   seed: 'demo' | 'none';
   nodeEnv: string;
@@ -90,6 +101,8 @@ export interface Config {
   chat: ChatLimits;
   clientConfigFile: string | null;
   oauthProviders: OAuthProvider[];
+  /** The word list that holds a post for review (a word a line). */
+  moderationWordsPath: string;
 }
 
 export class ConfigError extends Error {
@@ -99,6 +112,7 @@ export class ConfigError extends Error {
 const MiB = 1024 * 1024;
 const DAY = 24 * 60 * 60 * 1000;
 const defaultClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
+const defaultModerationWords = fileURLToPath(new URL('./moderation/words.txt', import.meta.url));
 
 /** Reads every setting from `env`; throws ConfigError naming the first bad value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
@@ -117,6 +131,12 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     dataDir,
     mediaDir: resolve(dataDir, 'media'),
+    privateMedia: {
+      dir: resolve(dataDir, 'private'),
+      signingKey: signingKey(read('MEDIA_SIGNING_KEY')),
+      keyFile: resolve(dataDir, 'media-signing.key'),
+      ttlSeconds: integer(read('PRIVATE_MEDIA_TTL_SECONDS'), 'PRIVATE_MEDIA_TTL_SECONDS', 600, 10, 7 * 86_400),
+    },
     database:
       databaseUrl === undefined ? { kind: 'sqlite', file: resolve(dataDir, 'zorvi.db') } : postgres(databaseUrl),
     seed: oneOf(read('SEED'), 'SEED', ['demo', 'none'] as const, 'demo'),
@@ -179,6 +199,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     },
     clientConfigFile: read('CLIENT_CONFIG_FILE') === undefined ? null : path(read('CLIENT_CONFIG_FILE')!),
     oauthProviders: oauthProviders(read('OAUTH_PROVIDERS')),
+    moderationWordsPath: path(read('MODERATION_WORDS_PATH') ?? defaultModerationWords),
   };
 }
 
@@ -210,6 +231,18 @@ function postgres(url: string): DatabaseConfig {
     throw new ConfigError('DATABASE_URL must be unset (SQLite) or a postgres:// address');
   }
   return { kind: 'postgres', url };
+}
+
+/** Long enough to stand for 256 bits written as hex or base64. */
+export const MIN_SIGNING_KEY_LENGTH = 32;
+
+function signingKey(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  // Never echo the value: it is a secret.
+  if (value.length < MIN_SIGNING_KEY_LENGTH) {
+    throw new ConfigError(`MEDIA_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters`);
+  }
+  return value;
 }
 
 function publicUrl(value: string | undefined): string | null {

@@ -129,6 +129,17 @@ export class ChatHub {
     return n;
   }
 
+  /**
+   * Closes the user's connections on this server with 4001, as for a dead token: an open socket
+   * stays signed in after its sessions are gone (an account deletion), and the app must not retry.
+   */
+  disconnectUser(userId: number): number {
+    const set = this.#users.get(userId);
+    if (!set) return 0;
+    for (const conn of set) conn.ws.close(ChatClose.badToken, 'session ended');
+    return set.size;
+  }
+
   /** Finishes the work in hand, then closes every connection (code 1001). */
   async close(): Promise<void> {
     this.#closing = true;

@@ -12,21 +12,35 @@ describe('migrations', () => {
       await migrateToLatest(db, dialect); // a second start changes nothing
 
       const names = async () => (await db.introspection.getTables()).map((t) => t.name).sort();
-      expect(await names()).toEqual([
+      const latest = [
+        'authentication_application',
+        'banner',
         'chat_message',
         'chat_pair',
+        'comment',
+        'comment_like',
         'conversation',
+        'follow',
         'friend_request',
         'friendship',
         'interest',
         'media',
+        'notice',
+        'post',
+        'post_collect',
+        'post_like',
+        'post_media',
+        'private_media',
+        'report',
         'session',
         'sms_code',
+        'team_member',
         'university',
         'user',
         'user_block',
         'user_interest',
-      ]);
+      ];
+      expect(await names()).toEqual(latest);
       await expect(
         db.insertInto('session').values({ token_hash: 'h', user_id: 999, create_time: '', last_seen: '' }).execute(),
       ).rejects.toThrow(/FOREIGN KEY|foreign key/);
@@ -50,7 +64,7 @@ describe('migrations', () => {
       expect((await migrator.migrateTo(NO_MIGRATIONS)).error).toBeUndefined();
       expect(await names()).toEqual([]);
       await migrateToLatest(db, dialect);
-      expect(await names()).toHaveLength(13);
+      expect(await names()).toEqual(latest);
     } finally {
       await close();
     }

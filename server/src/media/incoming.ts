@@ -15,8 +15,11 @@ export interface IncomingFile {
   mime: string;
 }
 
+/** The form's other text fields, first value of each. */
+export type UploadFields = Readonly<Record<string, string>>;
+
 export type Received<A> =
-  | { kind: 'file'; actor: A; file: IncomingFile }
+  | { kind: 'file'; actor: A; file: IncomingFile; fields: UploadFields }
   | { kind: 'no-file'; actor: A }
   /** Refused at the file part (or at the end of a form without one); the rest was not read. */
   | { kind: 'bad-token'; unread: boolean }
@@ -49,10 +52,12 @@ export async function receiveUpload<A>(request: FastifyRequest, o: ReceiveOption
   let token: string | undefined;
   let actor: A | null = null;
   let file: IncomingFile | null = null;
+  const fields: Record<string, string> = Object.create(null);
   try {
     for await (const part of request.parts({ limits: { ...FIELD_LIMITS, fileSize: o.maxBytes } })) {
       if (part.type === 'field') {
         if (part.fieldname === 'token' && token === undefined && typeof part.value === 'string') token = part.value;
+        else if (typeof part.value === 'string') fields[part.fieldname] ??= part.value;
         continue;
       }
       // Before any wait: the reader may reach the cap while the token is being checked.
@@ -80,7 +85,7 @@ export async function receiveUpload<A>(request: FastifyRequest, o: ReceiveOption
     if (file) await unlink(file.path).catch(() => undefined);
     return { kind: 'bad-token', unread: false };
   }
-  return file ? { kind: 'file', actor, file } : { kind: 'no-file', actor };
+  return file ? { kind: 'file', actor, file, fields } : { kind: 'no-file', actor };
 }
 
 /**

@@ -1,12 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { fail } from '../http/envelope.ts';
 import { acceptsWebp } from './accept.ts';
+import { parseSignedPath } from './private.ts';
 import { RenditionError } from './process/types.ts';
 import type { Renditions, Served } from './rendition/service.ts';
-import { mediaPath } from './store.ts';
 import { MEDIA_FILE_PATTERN, MEDIA_TYPES } from './types.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -15,10 +16,10 @@ const STREAM_CHUNK = 256 * 1024;
 
 type MediaRequest = FastifyRequest<{ Params: { file: string }; Querystring: Record<string, unknown> }>;
 
-async function original(ctx: AppContext, file: string): Promise<Served | null> {
+async function original(dir: string, file: string): Promise<Served | null> {
   const m = MEDIA_FILE_PATTERN.exec(file);
   if (!m) return null;
-  const path = mediaPath(ctx, file);
+  const path = join(dir, file);
   const size = await stat(path).then(
     (s) => (s.isFile() ? s.size : null),
     () => null,
@@ -50,10 +51,10 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return start > end || start >= size ? 'unsatisfiable' : { start, end };
 }
 
-function send(request: MediaRequest, reply: FastifyReply, rep: Served): FastifyReply {
+function send(request: MediaRequest, reply: FastifyReply, rep: Served, cache = IMMUTABLE): FastifyReply {
   reply
     .header('ETag', rep.etag)
-    .header('Cache-Control', IMMUTABLE)
+    .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Accept-Ranges', 'bytes');
   // Caches between us and the client must keep each format apart.
@@ -102,6 +103,7 @@ function rendition(
   renditions: Renditions,
   request: MediaRequest,
   reply: FastifyReply,
+  cache = IMMUTABLE,
 ): FastifyReply | Promise<FastifyReply> {
   let target;
   try {
@@ -114,9 +116,9 @@ function rendition(
     return refuse(request, reply, err);
   }
   const hot = renditions.hot(target);
-  if (hot) return send(request, reply, hot);
+  if (hot) return send(request, reply, hot, cache);
   return renditions.load(target, { address: request.ip }).then(
-    (rep) => send(request, reply, rep),
+    (rep) => send(request, reply, rep, cache),
     (err: unknown) => refuse(request, reply, err),
   );
 }
@@ -126,8 +128,27 @@ export function registerMediaServing(app: FastifyInstance, ctx: AppContext): voi
   const { renditions } = ctx;
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', (request, reply) => {
     if (Object.hasOwn(request.query, 'x-oss-process')) return rendition(renditions, request, reply);
-    return original(ctx, request.params.file).then((rep) =>
+    return original(ctx.config.mediaDir, request.params.file).then((rep) =>
       rep ? send(request, reply, rep) : reply.status(404).send(fail('文件不存在')),
     );
   });
+
+  // A private file, for whoever holds an address we signed, until it runs out; never kept by shared caches.
+  const { privateMedia } = ctx;
+  app.get<{ Params: { expiry: string; signature: string; file: string }; Querystring: Record<string, unknown> }>(
+    '/media/p/:expiry/:signature/:file',
+    (request, reply) => {
+      const { expiry, signature, file } = request.params;
+      const ref = parseSignedPath(`/media/p/${expiry}/${signature}/${file}`);
+      const left = ref && privateMedia.signer.secondsLeft(ref, ctx.now());
+      if (!left) return reply.status(403).header('Cache-Control', 'no-store').send(fail('链接已失效'));
+      const cache = `private, max-age=${left}`;
+      if (Object.hasOwn(request.query, 'x-oss-process')) {
+        return rendition(privateMedia.renditions, request, reply, cache);
+      }
+      return original(privateMedia.dir, file).then((rep) =>
+        rep ? send(request, reply, rep, cache) : reply.status(404).send(fail('文件不存在')),
+      );
+    },
+  );
 }

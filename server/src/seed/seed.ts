@@ -8,6 +8,7 @@ import { countUniversities, insertUniversities, universityIdsByName } from '../s
 import { countUsers, insertUser } from '../store/users.ts';
 import { renderAvatar } from './avatars.ts';
 import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
+import { seedFollows } from './follows.ts';
 import { seedFriendships, type SeededStudent } from './friends.ts';
 import { loadUniversities } from './universities.ts';
 
@@ -88,6 +89,7 @@ export async function seedDatabase(
       seeded.push({ userId, school: s.university_name });
     }
     await seedFriendships(trx, seeded, at);
+    await seedFollows(trx, seeded, at);
   });
   report.students = students.length;
   return report;

@@ -2,10 +2,16 @@ import type { DialectMigration } from './kit.ts';
 import { init } from './001_init.ts';
 import { chat } from './002_chat.ts';
 import { clientMsgId } from './003_client_msg_id.ts';
+import { follows } from './004_follows.ts';
+import { authentication } from './005_authentication.ts';
+import { posts } from './006_posts.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '001_init': init,
   '002_chat': chat,
   '003_client_msg_id': clientMsgId,
+  '004_follows': follows,
+  '005_authentication': authentication,
+  '006_posts': posts,
 };

@@ -27,4 +27,8 @@ export interface UserTable {
   lng: number | null;
   create_time: string;
   update_time: string;
+  /** Set once the account is deleted: the row stays, emptied, for the messages others keep. */
+  delete_time: string | null;
+  /** When the user last exported their data. */
+  export_time: string | null;
 }

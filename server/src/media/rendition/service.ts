@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { negotiable, OUTPUT_TYPES, outputFormat, type OutputFormat } from '../process/formats.ts';
@@ -56,6 +57,8 @@ export interface Target {
 
 /** Parsed suffixes remembered per file; a few thousand cover every picture on a busy screen. */
 const MAX_TARGETS = 5000;
+/** Removed files remembered; past it the oldest go (their renditions are long out of memory by then). */
+const MAX_REMOVED = 100_000;
 /** Spare read buffers kept for disk hits the memory tier does not keep. */
 const POOL_BYTES = 32 * 1024 * 1024;
 
@@ -84,6 +87,8 @@ export class Renditions {
   private readonly queue: RenderQueue;
   private readonly limits: RenderLimits;
   private readonly targets = new Map<string, Target>();
+  /** Files removed from the store while this process runs: none of their renditions is served. */
+  private readonly removed = new Set<string>();
   private readonly pool = new BufferPool(POOL_BYTES);
   /** Disk hits the memory tier will keep get their own buffer; the others borrow one. */
   private readonly allocate = (size: number) =>
@@ -109,6 +114,11 @@ export class Renditions {
    * since the same few suffixes recur.
    */
   target(file: string, raw: unknown, webp = false): Target {
+    if (this.removed.has(file)) {
+      // The same bytes uploaded again bring the file back.
+      if (!existsSync(join(this.settings.mediaDir, file))) throw notFound();
+      this.removed.delete(file);
+    }
     const memo = typeof raw === 'string' ? `${webp ? 'w' : 'o'}${file}\n${raw}` : null;
     const known = memo === null ? undefined : this.targets.get(memo);
     if (known) return known;
@@ -153,15 +163,27 @@ export class Renditions {
     this.disk.close();
   }
 
+  /**
+   * Stops serving renditions of a file removed from the store. What is cached of it stays until
+   * eviction, unreachable: `target` refuses the file from now on, and `load` serves a cached
+   * rendition (after a restart, say) only while its source is there.
+   */
+  forget(file: string): void {
+    this.removed.delete(file);
+    this.removed.add(file);
+    if (this.removed.size > MAX_REMOVED) this.removed.delete(this.removed.values().next().value!);
+    for (const memo of this.targets.keys()) if (memo.startsWith(`${file}\n`, 1)) this.targets.delete(memo);
+  }
+
   /** The rendition from disk, or rendered now (once, however many ask at the same time). */
   async load(t: Target, asker: Asker = {}): Promise<Served> {
+    const source = join(this.settings.mediaDir, t.file);
+    if (!(await isFile(source))) throw notFound();
     const cached = await this.disk.get(t.key, t.ext);
     if (cached) {
       if (cached.kind === 'bytes') this.memory.set(t.key, cached.bytes);
       return this.served(t, cached);
     }
-    const source = join(this.settings.mediaDir, t.file);
-    if (!(await isFile(source))) throw notFound();
     const { process } = t;
     const bytes = await this.queue.run(
       t.key,

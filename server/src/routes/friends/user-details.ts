@@ -6,7 +6,9 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { isAccountDeleted } from '../../store/account-deletion.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
+import { followFacts } from '../../store/follows.ts';
 import { relationOf } from '../../store/friends.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
 import { FriendText, toPersonCard } from './cards.ts';
@@ -21,11 +23,12 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
     const { userId } = actorOf(request);
     const { uid } = fieldsOf(request, { uid: id() });
     const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);
-    if (uid === null || !user) return fail(FriendText.noUser);
+    if (uid === null || !user || (await isAccountDeleted(ctx.db, uid))) return fail(FriendText.noUser);
     const own = uid === userId;
     const relation = own ? null : await relationOf(ctx.db, userId, uid);
     if (relation?.blocked) return fail(FriendText.cardHidden);
     const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
+    const follows = await followFacts(ctx.db, userId, uid);
     const isFriend = relation?.isFriend ?? false;
     // A read for the pairs that have a key already: a card is opened far more often than a pair is new.
     const chatKey = !relation
@@ -38,10 +41,9 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
       id: uid,
       background_image: absoluteMediaUrl(base, user.background_image),
       college: user.college,
-      // Follows come with the fans and follows lists; until then nobody follows anybody.
-      attention: 1,
-      fan_count: 0,
-      attention_count: 0,
+      attention: follows.following ? 2 : 1,
+      fan_count: follows.fans,
+      attention_count: follows.follows,
       is_friend: isFriend,
       chat_key: chatKey,
     };

@@ -1,15 +1,16 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, type UploadEnvelope, MediaPaths } from '@zorvi/protocol';
+import { Code, type UploadEnvelope, MediaPaths, UploadUsage } from '@zorvi/protocol';
 import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { authenticate, type Actor } from '../../http/auth.ts';
 import { badToken, fail } from '../../http/envelope.ts';
 import { BAD_BODY_MSG } from '../../http/errors.ts';
 import { probeMedia } from '../../media/ffmpeg.ts';
-import { readHead, receiveUpload, sweepIncoming, type IncomingFile } from '../../media/incoming.ts';
+import { readHead, receiveUpload, sweepIncoming, type IncomingFile, type UploadFields } from '../../media/incoming.ts';
 import { inspectImage } from '../../media/inspect.ts';
+import { savePrivateMedia } from '../../media/private.ts';
 import { sniffMedia } from '../../media/sniff.ts';
 import { saveMedia } from '../../media/store.ts';
 import type { MediaType } from '../../media/types.ts';
@@ -32,6 +33,8 @@ interface RouteRules {
   accept: (type: MediaType) => boolean;
   /** Audio-only files are stored as AAC (voice messages). */
   voice: boolean;
+  /** `usage=proof` keeps the file private. */
+  proofs: boolean;
 }
 
 type Refusal = ReturnType<typeof fail>;
@@ -43,6 +46,7 @@ async function store(
   rules: RouteRules,
   actor: Actor,
   incoming: IncomingFile,
+  fields: UploadFields,
 ): Promise<UploadEnvelope | Refusal> {
   if (incoming.size === 0) return fail(UploadText.noFile);
   let type = await sniffMedia(await readHead(incoming.path), incoming.mime);
@@ -83,6 +87,11 @@ async function store(
   }
 
   const facts = { type, ownerId: actor.userId, width: seen.width, height: seen.height };
+  if (rules.proofs && type.kind === 'image' && fields[UploadUsage.field] === UploadUsage.proof) {
+    const row = await savePrivateMedia(ctx, { ...facts, incoming });
+    const path = ctx.privateMedia.signer.path(row.file, ctx.now());
+    return { code: Code.ok, msg: UploadText.ok, data: `${publicBase(ctx.config, request)}${path}`, status: 1 };
+  }
   const row = await saveMedia(ctx, bytes ? { ...facts, bytes } : { ...facts, incoming });
   if (type.kind === 'video') {
     // Posters are made now, not on the first view.
@@ -121,7 +130,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules:
         return fail(UploadText.noFile);
     }
     try {
-      return await store(ctx, request, rules, got.actor, got.file);
+      return await store(ctx, request, rules, got.actor, got.file, got.fields);
     } finally {
       // Gone already when it was moved into the store.
       await unlink(got.file.path).catch(() => undefined);
@@ -141,10 +150,12 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     maxBytes: () => upload.imageMaxBytes,
     accept: (t) => t.kind === 'image',
     voice: false,
+    proofs: true,
   });
   uploadRoute(app, ctx, MediaPaths.uploadFile, {
     maxBytes: () => upload.fileMaxBytes,
     accept: (t) => t.kind !== 'file',
     voice: true,
+    proofs: false,
   });
 }

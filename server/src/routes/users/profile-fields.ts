@@ -14,8 +14,8 @@ export const ProfileText = {
   findStatus: '发现范围选择不正确',
   mailbox: '邮箱格式不正确',
   signature: '个性签名不能超过60个字',
-  college: '学院名称不能超过30个字',
-  specialty: '专业名称不能超过30个字',
+  college: '学院名称不能超过50个字',
+  specialty: '专业名称不能超过50个字',
   avatar: '头像地址不正确',
   background: '背景图片地址不正确',
   missingImage: '图片不存在，请重新上传',
@@ -32,6 +32,12 @@ export type ProfileCheck = { ok: true; patch: UserPatch } | { ok: false; msg: st
 type Step = (value: string, env: ProfileEnv) => Promise<UserPatch | string>;
 
 const MAILBOX = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The address trimmed, or null when it is not a usable mail address. */
+export function readMailbox(value: string): string | null {
+  const m = value.trim();
+  return m.length <= 254 && MAILBOX.test(m) ? m : null;
+}
 
 /** A column set to what `read` makes of the field; `msg` when it makes null of it. */
 function column<C extends keyof UserPatch>(name: C, read: Reader<UserPatch[C] | null>, msg: string): Step {
@@ -71,12 +77,12 @@ const STEPS: Readonly<Record<Exclude<UpdatableUserField, 'static_status'>, Step>
   },
   find_status: column('find_status', oneOf([1, 2, 3]), ProfileText.findStatus),
   mailbox: async (v) => {
-    const m = v.trim();
-    return m.length <= 254 && MAILBOX.test(m) ? { mailbox: m } : ProfileText.mailbox;
+    const m = readMailbox(v);
+    return m !== null ? { mailbox: m } : ProfileText.mailbox;
   },
   signature: column('signature', text({ max: 60 }), ProfileText.signature),
-  college: column('college', text({ max: 30 }), ProfileText.college),
-  specialty: column('specialty', text({ max: 30 }), ProfileText.specialty),
+  college: column('college', text({ max: 50 }), ProfileText.college),
+  specialty: column('specialty', text({ max: 50 }), ProfileText.specialty),
   avatar: image('avatar', 'avatar_status', ProfileText.avatar),
   background_image: image('background_image', 'background_status', ProfileText.background),
 };

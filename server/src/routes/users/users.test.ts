@@ -116,8 +116,8 @@ describe('/user/updateUserInfo', () => {
     [{ find_status: 4 }, '发现范围选择不正确'],
     [{ mailbox: 'not-an-address' }, '邮箱格式不正确'],
     [{ signature: '字'.repeat(61) }, '个性签名不能超过60个字'],
-    [{ college: 'c'.repeat(31) }, '学院名称不能超过30个字'],
-    [{ specialty: 's'.repeat(31) }, '专业名称不能超过30个字'],
+    [{ college: 'c'.repeat(51) }, '学院名称不能超过50个字'],
+    [{ specialty: '专'.repeat(51) }, '专业名称不能超过50个字'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ avatar: 'https://tracker.example/pixel.png' }, '头像地址不正确'],
     [{ background_image: 'https://cdn.example.com/cover.jpg' }, '背景图片地址不正确'],
@@ -135,8 +135,8 @@ describe('/user/updateUserInfo', () => {
     const res = await update({
       nickname: '一'.repeat(20),
       signature: '',
-      college: 'c'.repeat(30),
-      specialty: '',
+      college: 'c'.repeat(50),
+      specialty: '专'.repeat(50),
       find_status: 3,
       mailbox: 'a.b@campus.edu.cn',
     });
@@ -144,7 +144,8 @@ describe('/user/updateUserInfo', () => {
     expect(await row()).toMatchObject({
       nickname: '一'.repeat(20),
       signature: '',
-      college: 'c'.repeat(30),
+      college: 'c'.repeat(50),
+      specialty: '专'.repeat(50),
       find_status: 3,
       mailbox: 'a.b@campus.edu.cn',
     });

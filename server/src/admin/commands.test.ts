@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/schema.ts';
+import { approveApplication, insertApplication, rejectApplication } from '../store/applications.ts';
+import { insertUser } from '../store/users.ts';
+import { openTestDatabase, type TestDatabase } from '../test/database.ts';
+import { runAdmin, type AdminEnv } from './commands.ts';
+
+let database: TestDatabase;
+let db: Db;
+beforeEach(async () => {
+  database = await openTestDatabase();
+  db = database.db;
+});
+afterEach(() => database.close());
+
+const NOW = new Date(2025, 2, 3, 12, 0, 0);
+
+/** A user with an application of `type`, filed at `time`. */
+async function applicant(phone: string | null, type: number, time: string): Promise<{ userId: number; id: number }> {
+  const userId = await insertUser(db, { phone }, time);
+  const file = `${String(userId).padStart(64, '0')}.png`;
+  await db
+    .insertInto('private_media')
+    .values({ file, owner_id: userId, sha256: 'x', mime: 'image/png', size: 1, width: 1, height: 1, create_time: time })
+    .execute();
+  const id = await insertApplication(db, {
+    user_id: userId,
+    type,
+    proof_file: file,
+    mailbox: 'a@b.cn',
+    create_time: time,
+  });
+  return { userId, id };
+}
+
+async function run(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const env: AdminEnv = {
+    db,
+    now: () => NOW,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    proofLink: (file) => `/proof/${file.slice(60)}`,
+  };
+  return { code: await runAdmin(env, argv), out, err };
+}
+
+const application = (id: number) =>
+  db.selectFrom('authentication_application').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const identity = async (userId: number) =>
+  (await db.selectFrom('user').select('identitya').where('id', '=', userId).executeTakeFirstOrThrow()).identitya;
+
+describe('admin commands', () => {
+  it('lists the pending applications, oldest first', async () => {
+    expect(await run('applications')).toEqual({ code: 0, out: ['no pending applications'], err: [] });
+    const ann = await applicant('13800000001', 2, '2025-03-01 09:00:00');
+    const bob = await applicant(null, 3, '2025-03-02 09:00:00');
+    const done = await applicant('13800000003', 1, '2025-02-01 09:00:00');
+    await rejectApplication(db, done.id, 'blurred', 'test', '2025-02-02 09:00:00');
+
+    const { code, out } = await run('applications');
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      'id  user  phone        kind          created              proof',
+      `${ann.id}   ${ann.userId}     13800000001  teacher       2025-03-01 09:00:00  /proof/0001.png`,
+      `${bob.id}   ${bob.userId}     -            organisation  2025-03-02 09:00:00  /proof/0002.png`,
+    ]);
+  });
+
+  it('approves: the identity becomes the kind applied for, once', async () => {
+    const { userId, id } = await applicant('13800000001', 2, '2025-03-01 09:00:00');
+    expect(await run('approve', String(id))).toEqual({
+      code: 0,
+      out: [`approved application ${id}: user ${userId} is now a verified teacher`],
+      err: [],
+    });
+    expect(await application(id)).toMatchObject({
+      status: 2,
+      decided_by: 'admin-cli',
+      decide_time: '2025-03-03 12:00:00',
+      note: null,
+    });
+    expect(await identity(userId)).toBe(2);
+
+    for (const argv of [
+      ['approve', String(id)],
+      ['reject', String(id), 'too', 'late'],
+    ]) {
+      expect(await run(...argv)).toEqual({
+        code: 1,
+        out: [],
+        err: [`application ${id} was already approved on 2025-03-03 12:00:00 by admin-cli`],
+      });
+    }
+    expect(await application(id)).toMatchObject({ status: 2, note: null });
+  });
+
+  it('rejects with the reason the applicant is shown; the identity stays', async () => {
+    const { userId, id } = await applicant('13800000001', 1, '2025-03-01 09:00:00');
+    expect(await run('reject', String(id), '证明', '不清晰')).toEqual({
+      code: 0,
+      out: [`rejected application ${id} of user ${userId}: 证明 不清晰`],
+      err: [],
+    });
+    expect(await application(id)).toMatchObject({ status: 3, note: '证明 不清晰', decided_by: 'admin-cli' });
+    expect(await identity(userId)).toBe(0);
+    expect((await run('approve', String(id))).err).toEqual([
+      `application ${id} was already rejected on 2025-03-03 12:00:00 by admin-cli`,
+    ]);
+    expect(await identity(userId)).toBe(0);
+  });
+
+  it.each([
+    [['approve', '999'], 1, 'no application 999'],
+    [['reject', '999', 'why'], 1, 'no application 999'],
+    [['approve'], 2, 'missing the application id'],
+    [['approve', 'x1'], 2, '"x1" is not an application id'],
+    [['approve', '1', 'extra'], 2, 'usage: npm run admin -- approve <id>'],
+    [['reject', '1'], 2, 'give a reason of 1 to 100 characters'],
+    [['reject', '1', '字'.repeat(101)], 2, 'give a reason of 1 to 100 characters'],
+    [['delete-everything'], 2, 'unknown command "delete-everything"'],
+    [['toString'], 2, 'unknown command "toString"'],
+    [[], 2, 'usage: npm run admin -- <command> [arguments]'],
+  ])('refuses %j with exit code %i', async (argv, code, line) => {
+    const res = await run(...argv);
+    expect(res.code).toBe(code);
+    expect(res.err).toContain(line);
+  });
+
+  it('names every command in its usage', async () => {
+    const { code, out } = await run('help');
+    expect(code).toBe(0);
+    expect(out.join('\n')).toMatch(/applications[\s\S]*approve <id>[\s\S]*reject <id> <reason…>/);
+  });
+
+  it('lets only the first of two decisions at once stand', async () => {
+    const { userId, id } = await applicant('13800000001', 3, '2025-03-01 09:00:00');
+    const [approved, rejected] = await Promise.all([
+      approveApplication(db, id, 'a', '2025-03-03 12:00:00'),
+      rejectApplication(db, id, 'no', 'b', '2025-03-03 12:00:00'),
+    ]);
+    expect([approved.ok, rejected.ok].filter(Boolean)).toHaveLength(1);
+    const row = await application(id);
+    expect(await identity(userId)).toBe(row.status === 2 ? 3 : 0);
+    expect(row.decided_by).toBe(approved.ok ? 'a' : 'b');
+  });
+});

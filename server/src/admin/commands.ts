@@ -1,0 +1,153 @@
+import type { Db } from '../db/schema.ts';
+import { formatTime } from '../db/time.ts';
+import { chars, readId } from '../http/fields.ts';
+import {
+  approveApplication,
+  type ApplicationRow,
+  type Decision,
+  listPendingApplications,
+  rejectApplication,
+} from '../store/applications.ts';
+
+/** Recorded as the decider of what this tool decides. */
+export const DECIDED_BY = 'admin-cli';
+
+/** The reason is shown to the applicant on one line of their screen. */
+export const MAX_REASON_CHARS = 100;
+
+export const ExitCode = { ok: 0, failed: 1, usage: 2 } as const;
+export type ExitCodeValue = (typeof ExitCode)[keyof typeof ExitCode];
+
+export interface AdminEnv {
+  db: Db;
+  now: () => Date;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** An address the operator can open to see a proof picture. */
+  proofLink: (file: string) => string;
+}
+
+export interface AdminCommand {
+  /** The arguments, as the usage text shows them. */
+  args: string;
+  summary: string;
+  run(env: AdminEnv, args: readonly string[]): Promise<ExitCodeValue>;
+}
+
+const KIND_NAMES: Readonly<Record<number, string>> = { 1: 'student', 2: 'teacher', 3: 'organisation' };
+const STATUS_NAMES: Readonly<Record<number, string>> = { 1: 'pending', 2: 'approved', 3: 'rejected' };
+
+/** Left-aligned columns two spaces apart. */
+function table(rows: readonly (readonly string[])[]): string[] {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => chars(r[i]))));
+  return rows.map((r) =>
+    r
+      .map((cell, i) => (i === r.length - 1 ? cell : cell + ' '.repeat(widths[i] - chars(cell))))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+function applicationId(env: AdminEnv, raw: string | undefined): number | null {
+  const id = readId(raw);
+  if (id === null) env.err(raw === undefined ? 'missing the application id' : `"${raw}" is not an application id`);
+  return id;
+}
+
+/** Tells the operator how a decision went. */
+function report(env: AdminEnv, id: number, decision: Decision, done: (a: ApplicationRow) => string): ExitCodeValue {
+  if (decision.ok) {
+    env.out(done(decision.application));
+    return ExitCode.ok;
+  }
+  if (decision.reason === 'missing') {
+    env.err(`no application ${id}`);
+  } else {
+    const a = decision.application;
+    env.err(`application ${id} was already ${STATUS_NAMES[a.status]} on ${a.decide_time} by ${a.decided_by}`);
+  }
+  return ExitCode.failed;
+}
+
+const applications: AdminCommand = {
+  args: '',
+  summary: 'list the identity applications waiting for a decision, oldest first',
+  async run(env) {
+    const pending = await listPendingApplications(env.db);
+    if (pending.length === 0) {
+      env.out('no pending applications');
+      return ExitCode.ok;
+    }
+    const rows = pending.map((a) => [
+      String(a.id),
+      String(a.user_id),
+      a.phone ?? '-',
+      KIND_NAMES[a.type],
+      a.create_time,
+      env.proofLink(a.proof_file),
+    ]);
+    for (const line of table([['id', 'user', 'phone', 'kind', 'created', 'proof'], ...rows])) env.out(line);
+    return ExitCode.ok;
+  },
+};
+
+const approve: AdminCommand = {
+  args: '<id>',
+  summary: "approve an application: the user's identity becomes the kind applied for",
+  async run(env, args) {
+    const id = applicationId(env, args[0]);
+    if (id === null || args.length > 1) return ExitCode.usage;
+    const decision = await approveApplication(env.db, id, DECIDED_BY, formatTime(env.now()));
+    return report(
+      env,
+      id,
+      decision,
+      (a) => `approved application ${id}: user ${a.user_id} is now a verified ${KIND_NAMES[a.type]}`,
+    );
+  },
+};
+
+const reject: AdminCommand = {
+  args: '<id> <reason…>',
+  summary: 'reject an application; the reason is shown to the applicant',
+  async run(env, args) {
+    const id = applicationId(env, args[0]);
+    if (id === null) return ExitCode.usage;
+    const reason = args.slice(1).join(' ').trim();
+    if (reason === '' || chars(reason) > MAX_REASON_CHARS) {
+      env.err(`give a reason of 1 to ${MAX_REASON_CHARS} characters`);
+      return ExitCode.usage;
+    }
+    const decision = await rejectApplication(env.db, id, reason, DECIDED_BY, formatTime(env.now()));
+    return report(env, id, decision, (a) => `rejected application ${id} of user ${a.user_id}: ${reason}`);
+  },
+};
+
+/** Every command, by the name typed after `npm run admin --`. */
+export const COMMANDS: Readonly<Record<string, AdminCommand>> = { applications, approve, reject };
+
+export function usage(): string[] {
+  const lines = Object.entries(COMMANDS).map(([name, c]) => [
+    `  ${[name, c.args].filter(Boolean).join(' ')}`,
+    c.summary,
+  ]);
+  return ['usage: npm run admin -- <command> [arguments]', '', 'commands:', ...table(lines)];
+}
+
+/** Runs one command line; the result is the process's exit code. */
+export async function runAdmin(env: AdminEnv, argv: readonly string[]): Promise<ExitCodeValue> {
+  const [name, ...args] = argv;
+  if (name === 'help' || name === '--help' || name === '-h') {
+    for (const line of usage()) env.out(line);
+    return ExitCode.ok;
+  }
+  const command = name === undefined || !Object.hasOwn(COMMANDS, name) ? undefined : COMMANDS[name];
+  if (!command) {
+    if (name !== undefined) env.err(`unknown command "${name}"`);
+    for (const line of usage()) env.err(line);
+    return ExitCode.usage;
+  }
+  const code = await command.run(env, args);
+  if (code === ExitCode.usage) env.err(`usage: npm run admin -- ${name} ${command.args}`);
+  return code;
+}
