@@ -75,8 +75,14 @@ export function sqliteBatchStore(db: Db, raw: SqliteHandle): BatchStore {
       const s = st();
       const out = new Map<string, Pair>();
       for (const key of keys) {
-        const row = s.pairByKey.get(key) as { user_a: number; user_b: number } | undefined;
-        if (row) out.set(key, { userA: row.user_a, userB: row.user_b });
+        const row = s.pairByKey.get(key) as { user_a: number; user_b: number; closed: number } | undefined;
+        if (row)
+          out.set(
+            key,
+            row.closed
+              ? { userA: row.user_a, userB: row.user_b, closed: true }
+              : { userA: row.user_a, userB: row.user_b },
+          );
       }
       return out;
     },
@@ -167,7 +173,10 @@ function prepareStatements(raw: SqliteHandle): Statements {
     begin: raw.prepare('begin'),
     commit: raw.prepare('commit'),
     rollback: raw.prepare('rollback'),
-    pairByKey: raw.prepare('select user_a, user_b from chat_pair where chat_key = ?'),
+    pairByKey: raw.prepare(
+      'select p.user_a, p.user_b, (a.delete_time is not null or b.delete_time is not null) as closed from chat_pair p ' +
+        'join "user" a on a.id = p.user_a join "user" b on b.id = p.user_b where p.chat_key = ?',
+    ),
     block: raw.prepare('select 1 from user_block where user_id = ? and blocked_id = ?').pluck(),
     mediaKind: raw.prepare('select kind from media where file = ?').pluck(),
     insert: raw.prepare(

@@ -8,6 +8,11 @@ export class BoundedMap<K, V> {
     return this.#map.get(key);
   }
 
+  /** Forgets every entry whose value matches. */
+  deleteWhere(matches: (value: V) => boolean): void {
+    for (const [key, value] of this.#map) if (matches(value)) this.#map.delete(key);
+  }
+
   set(key: K, value: V): void {
     this.#map.delete(key);
     this.#map.set(key, value);

@@ -51,6 +51,7 @@ export class ChatHub {
   readonly #users = new Map<number, Set<Connection>>();
   readonly #connections = new WeakMap<WebSocket, Connection>();
   readonly #batcher: MicroBatcher<Op>;
+  readonly #relayCache = new RelayCache();
   readonly #hubId = randomBytes(4).toString('hex');
   readonly #bases = new BoundedMap<string, string>(64);
   // One set of listeners for every socket: an idle connection then costs no closures of its own.
@@ -102,7 +103,7 @@ export class ChatHub {
       now: deps.ctx.now,
       fanout: this.#fanout,
       log: deps.log,
-      cache: new RelayCache(),
+      cache: this.#relayCache,
       connectionName: (conn: Connection) => this.connectionName(conn),
       coalesce: (deliveries: () => Promise<void>) => this.#coalesce(deliveries),
       reply: (conn: Connection, frame: Delivery['frame']) => void conn.send(this.#textOf(frame, conn.base)),
@@ -134,6 +135,8 @@ export class ChatHub {
    * stays signed in after its sessions are gone (an account deletion), and the app must not retry.
    */
   disconnectUser(userId: number): number {
+    // Pairs cached while the account was open would still take messages for it.
+    this.#relayCache.pairs.deleteWhere((p) => p.userA === userId || p.userB === userId);
     const set = this.#users.get(userId);
     if (!set) return 0;
     for (const conn of set) conn.ws.close(ChatClose.badToken, 'session ended');

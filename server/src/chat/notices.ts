@@ -4,6 +4,7 @@ import { ChatCode, type NoticeFrame } from '@zorvi/protocol';
 export const NoticeText = {
   blocked: '对方已拒收你的消息',
   badKey: '会话已失效，消息未发送',
+  accountGone: '对方账号已注销，消息未发送',
   badContent: '消息内容不正确，未发送',
   missingMedia: '文件不存在，请重新上传',
   tooFast: '发送太频繁，请稍后再试',

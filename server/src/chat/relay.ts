@@ -164,6 +164,7 @@ async function storeSends(
     let msg: string | null = null;
     if (!pair || pair.userA !== wanted.userA || pair.userB !== wanted.userB || wanted.userA === wanted.userB)
       msg = NoticeText.badKey;
+    else if (pair.closed) msg = NoticeText.accountGone;
     else if (isBlockedIn(blocks, { userId: s.receiveUid, blockedId: s.conn.userId })) msg = NoticeText.blocked;
     else if (s.media && !s.media.kinds.some((k) => k === kinds.get(s.media!.file))) msg = NoticeText.missingMedia;
     if (msg === null) accepted.push(s);

@@ -5,6 +5,8 @@ import type { Db } from '../db/schema.ts';
 export interface Pair {
   userA: number;
   userB: number;
+  /** One side deleted their account: the history stays, nothing new is sent. */
+  closed?: true;
 }
 
 /** The pair in stored order (smaller id first). */
@@ -42,9 +44,21 @@ export async function pairsByKeys(db: Db, keys: readonly string[]): Promise<Map<
   if (keys.length === 0) return out;
   const rows = await db
     .selectFrom('chat_pair')
-    .select(['chat_key', 'user_a', 'user_b'])
-    .where('chat_key', 'in', keys)
+    .innerJoin('user as a', 'a.id', 'chat_pair.user_a')
+    .innerJoin('user as b', 'b.id', 'chat_pair.user_b')
+    .select([
+      'chat_pair.chat_key',
+      'chat_pair.user_a',
+      'chat_pair.user_b',
+      'a.delete_time as gone_a',
+      'b.delete_time as gone_b',
+    ])
+    .where('chat_pair.chat_key', 'in', keys)
     .execute();
-  for (const r of rows) out.set(r.chat_key, { userA: r.user_a, userB: r.user_b });
+  for (const r of rows) {
+    const pair: Pair = { userA: r.user_a, userB: r.user_b };
+    if (r.gone_a !== null || r.gone_b !== null) pair.closed = true;
+    out.set(r.chat_key, pair);
+  }
   return out;
 }

@@ -27,14 +27,15 @@ export async function insertUser(
   return row.id;
 }
 
-// Read on every sign-in check of the app: compiled once.
+// Read on every sign-in check of the app: compiled once. A deleted account's emptied row is nobody.
 const userWithSchool = compiledOnce((db: Db, id: number) =>
   db
     .selectFrom('user')
     .leftJoin('university', 'university.id', 'user.university_id')
     .selectAll('user')
     .select('university.university_name')
-    .where('user.id', '=', id),
+    .where('user.id', '=', id)
+    .where('user.delete_time', 'is', null),
 );
 
 export async function findUserWithSchool(db: Db, id: number): Promise<UserWithSchool | undefined> {

@@ -297,6 +297,27 @@ describe('/deleteAccount', () => {
     expect((await s.post('/user/getAuthentication', { token: ann.token })).body.code).toBe(1);
   });
 
+  it('lets nothing new reach the deleted account, even over a conversation the relay knows', async () => {
+    const bobSocket = await s.connect(bob.token);
+    const toAnn = (content: string) => ({
+      token: bob.token,
+      content,
+      receive_uid: ann.userId,
+      type: 1,
+      chat_key: chatKey,
+    });
+    bobSocket.send(toAnn('still there?'));
+    expect(await bobSocket.next()).toMatchObject({ content: 'still there?', msg_status: 1 });
+    expect((await remove(await sendCode())).body.code).toBe(1);
+
+    bobSocket.send(toAnn('hello?'));
+    expect(await bobSocket.next()).toEqual({ code: -3, chat_key: chatKey, msg: '对方账号已注销，消息未发送' });
+    expect((await s.post('/addFiend', { token: bob.token, uid: ann.userId, note: 'hi' })).body).toMatchObject({
+      code: -1,
+      msg: '用户不存在',
+    });
+  });
+
   it('refuses an account without a phone, which has no way to confirm', async () => {
     await s.db.updateTable('user').set({ phone: null, wx_openid: 'o-1' }).where('id', '=', ann.userId).execute();
     expect((await remove('1234')).body).toEqual({
