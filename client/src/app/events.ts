@@ -1,6 +1,7 @@
 // The page-to-page events by name, with what each carries. The names are what pages have always sent.
-import type { ServerFrame } from '@zorvi/protocol';
+import type { DynamicTypeValue, ServerFrame } from '@zorvi/protocol';
 import type { EventsPort } from '@/platform/events';
+import type { DynamicUpdate, TeamRecord } from '@/components/dynamicCard/postRecord';
 
 export const AppEvent = {
   /** Every chat frame the channel received. */
@@ -11,6 +12,9 @@ export const AppEvent = {
   filters: 'filters',
   /** A post changed (or was deleted: a record with its `index`) on its detail page. */
   dynamicUpdate: 'dynamicUpdate',
+  /** A post or team-up was published (or held for review) from the publish page. */
+  dynamicPublish: 'dynamicPublish',
+  /** A team-up as its detail page left it (joined, ended). */
   teamUpdate: 'teamUpdate',
   detailInterest: 'detail_interset',
   topInterest: 'topInterset',
@@ -26,12 +30,20 @@ export interface AppEventPayloads {
   msgResvice: ServerFrame;
   logined: undefined;
   filters: unknown;
-  dynamicUpdate: unknown;
-  teamUpdate: unknown;
+  dynamicUpdate: DynamicUpdate;
+  dynamicPublish: DynamicPublished;
+  teamUpdate: TeamRecord;
   detail_interset: unknown;
   topInterset: unknown;
   createInterset: unknown;
   updateMyInterset: unknown;
+}
+
+/** What the publish page tells the feeds: which kind went out, its id when the server gave one, and whether it waits for review. */
+export interface DynamicPublished {
+  type: DynamicTypeValue;
+  id: number | null;
+  held: boolean;
 }
 
 export type AppEventName = keyof AppEventPayloads;

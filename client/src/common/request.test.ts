@@ -170,6 +170,13 @@ describe('uploads', () => {
     expect(uploadEnvelopeOf(res)).toEqual({ code: 1, msg: '', data: 'https://h/a.png', status: 2 });
   });
 
+  it('uploadFiles sends extra form fields beside the token, which they cannot replace', async () => {
+    setStorageSync('token', 'tk');
+    http.reply = { statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: '/media/p/a.jpg', status: 1 }) };
+    await uploadFiles('blob:a', undefined, { usage: 'proof', token: 'forged' });
+    expect((http.sent[0] as UploadOptions).formData).toEqual({ usage: 'proof', token: 'tk' });
+  });
+
   it('a transport failure reaches the callback without a toast', async () => {
     http.reply = { fail: 'uploadFile:fail' };
     const cb = vi.fn();

@@ -2,7 +2,7 @@ import type { Envelope, UploadEnvelope } from '@zorvi/protocol';
 import { Code, MediaPaths } from '@zorvi/protocol';
 import type { Failure } from '@/platform/callbacks';
 import * as http from '@/platform/http';
-import type { FormValue, HttpResponse, UploadResponse } from '@/platform/http';
+import type { FormValue, HttpResponse, UploadProgress, UploadResponse } from '@/platform/http';
 import { getCurrentPages, navigateTo } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { navigated } from './navigated.ts';
@@ -26,6 +26,7 @@ export type UploadResult = (UploadResponse & { total?: number }) | Failure;
 
 export type PostCallback<T = unknown> = (res: PostResult<T>) => void;
 export type UploadCallback = (res: UploadResult) => void;
+export type UploadProgressCallback = (progress: UploadProgress) => void;
 
 function urlOf(target: GetTarget): string {
   if (typeof target === 'string') return settings.apiBase + target;
@@ -131,14 +132,18 @@ function upload(
   token: string,
   cb: UploadCallback | undefined,
   total?: number,
+  fields: Fields = {},
+  onProgress?: UploadProgressCallback,
 ): Promise<UploadResult> {
   return new Promise((resolve) => {
     http.uploadFile({
       url: settings.apiBase + url,
       filePath,
       name: 'file',
-      formData: { token },
+      // Every form field goes ahead of the file part; the token is not one a caller can replace.
+      formData: { ...fields, token },
       timeout: TIMEOUT,
+      ...(onProgress ? { onProgressUpdate: onProgress } : {}),
       success(res) {
         const checked: UploadResult = checkResponse(res);
         if (total !== undefined) checked.total = total;
@@ -162,10 +167,18 @@ export function uploadFile(
   return upload(MediaPaths.uploadFile, filePath, readToken(), cb, media ? media.duration : undefined);
 }
 
-/** Avatars, covers, proofs, post media and interest covers. */
-export function uploadFiles(filePath: string, cb?: UploadCallback): Promise<UploadResult> {
+/**
+ * Avatars, covers, proofs, post media and interest covers; `fields` go with the file (e.g. the proof
+ * usage), and `onProgress` hears how much of it has gone out.
+ */
+export function uploadFiles(
+  filePath: string,
+  cb?: UploadCallback,
+  fields?: Fields,
+  onProgress?: UploadProgressCallback,
+): Promise<UploadResult> {
   const { token } = requestHook({});
-  return upload(MediaPaths.uploadImg, filePath, token, cb);
+  return upload(MediaPaths.uploadImg, filePath, token, cb, undefined, fields, onProgress);
 }
 
 /** Plain GET: no token, no response check. */

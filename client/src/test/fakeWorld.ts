@@ -28,6 +28,8 @@ export interface UploadCall {
   /** `uploadFiles` (pictures for the profile and posts) or `uploadFile` (chat media, evidence). */
   kind: 'image' | 'file';
   duration?: number;
+  /** Form fields sent beside the file (other than the token). */
+  fields?: Record<string, unknown>;
 }
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '', data });
@@ -113,8 +115,8 @@ export function createFakeWorld() {
       uploads.push({ path: filePath, kind: 'file', duration: media?.duration });
       return deliver(uploadResponse(media?.duration), cb);
     },
-    uploadFiles(filePath: string, cb?: (res: UploadResult) => void) {
-      uploads.push({ path: filePath, kind: 'image' });
+    uploadFiles(filePath: string, cb?: (res: UploadResult) => void, fields?: Record<string, unknown>) {
+      uploads.push({ path: filePath, kind: 'image', ...(fields ? { fields } : {}) });
       return deliver(uploadResponse(), cb);
     },
   };

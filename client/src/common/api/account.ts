@@ -1,4 +1,4 @@
-import { AccountPaths, LoginKind, type LoginReply } from '@zorvi/protocol';
+import { AccountPaths, LoginKind, type LoginReply, type MyDataExport } from '@zorvi/protocol';
 import { call, type RequestClient } from './reply.ts';
 
 export interface OAuthLoginFields {
@@ -9,7 +9,7 @@ export interface OAuthLoginFields {
   cid: string;
 }
 
-/** Sign-in: the SMS code, the login itself, and the log-out that ends the session on the server. */
+/** Sign-in (SMS code, login, log-out ending the server session) and the account's end: deletion and export. */
 export function createAccountApi(client: RequestClient) {
   return {
     setSmsCode: (phone: string) => call<null>(client, AccountPaths.setSmsCode, { phone }),
@@ -17,5 +17,8 @@ export function createAccountApi(client: RequestClient) {
       call<LoginReply>(client, AccountPaths.login, { type: LoginKind.phone, phone, code, cid }),
     loginByOAuth: (fields: OAuthLoginFields) => call<LoginReply>(client, AccountPaths.login, { ...fields }),
     logout: () => call<null>(client, AccountPaths.logout),
+    /** Deletes the account for good; `code` was sent to the account's own phone. */
+    deleteAccount: (code: string) => call<null>(client, AccountPaths.deleteAccount, { code }),
+    exportMyData: () => call<MyDataExport>(client, AccountPaths.exportMyData),
   };
 }

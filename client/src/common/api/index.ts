@@ -5,13 +5,18 @@ import { createChatApi } from './chat.ts';
 import { createFriendsApi } from './friends.ts';
 import { createMediaApi } from './media.ts';
 import { createNoticesApi } from './notices.ts';
+import { createPostsApi } from './posts.ts';
+import { createPublishingApi } from './publishing.ts';
 import type { RequestClient } from './reply.ts';
+import { createReportsApi } from './reports.ts';
 import { createUsersApi } from './users.ts';
 
 export type { ApiReply, RequestClient, UploadReply } from './reply.ts';
 export type { FriendRequestFields } from './friends.ts';
 export type { ProfileFields } from './users.ts';
 export type { OAuthLoginFields } from './account.ts';
+export type { TeamUpPageFields } from './posts.ts';
+export type { PublishFields } from './publishing.ts';
 
 export function createApi(client: RequestClient) {
   return {
@@ -21,6 +26,9 @@ export function createApi(client: RequestClient) {
     chat: createChatApi(client),
     friends: createFriendsApi(client),
     notices: createNoticesApi(client),
+    posts: createPostsApi(client),
+    publishing: createPublishingApi(client),
+    reports: createReportsApi(client),
   };
 }
 

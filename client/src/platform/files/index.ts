@@ -1,5 +1,5 @@
-import type { FilesPort } from './types.ts';
-import { webFiles } from './web.ts';
+import type { DocumentsPort, FilesPort } from './types.ts';
+import { webDocuments, webFiles } from './web.ts';
 
 export type * from './types.ts';
 
@@ -7,3 +7,10 @@ export const files: FilesPort = webFiles;
 
 export const registerFile: FilesPort['register'] = files.register;
 export const resolveFile: FilesPort['resolve'] = files.resolve;
+
+const documents: DocumentsPort = webDocuments;
+
+export const openDocument: DocumentsPort['openDocument'] = documents.openDocument;
+export const saveFile: DocumentsPort['saveFile'] = documents.saveFile;
+export const cachedBytes: DocumentsPort['cachedBytes'] = documents.cachedBytes;
+export const clearCached: DocumentsPort['clearCached'] = documents.clearCached;

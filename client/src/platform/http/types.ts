@@ -34,6 +34,15 @@ export interface UploadOptions extends Callbacks<UploadResponse, Failure> {
   formData?: Record<string, FormValue>;
   header?: Record<string, string>;
   timeout?: number;
+  /** Told as the body goes out, where the platform can measure it. */
+  onProgressUpdate?(progress: UploadProgress): void;
+}
+
+export interface UploadProgress {
+  /** Percent of the body sent, 0–100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
 }
 
 export interface DownloadResponse {

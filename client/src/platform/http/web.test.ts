@@ -114,6 +114,78 @@ describe('uploadFile', () => {
     expect(res).toEqual({ statusCode: 200, data: JSON.stringify({ code: 1, data: '/media/a.jpg' }) });
   });
 
+  it('reports the progress of the body through XMLHttpRequest when asked, and its time-out as a failure', async () => {
+    // The least of XMLHttpRequest an upload touches; each instance plays the server given to it.
+    class FakeXhr {
+      static script: (xhr: FakeXhr) => void;
+      static last: FakeXhr;
+      readonly upload = new EventTarget();
+      readonly events = new EventTarget();
+      status = 0;
+      responseText = '';
+      body: FormData | undefined;
+      open = vi.fn();
+      setRequestHeader = vi.fn();
+      addEventListener(name: string, fn: () => void) {
+        this.events.addEventListener(name, fn);
+      }
+      send(body: FormData) {
+        this.body = body;
+        FakeXhr.last = this;
+        FakeXhr.script(this);
+      }
+      abort() {
+        this.events.dispatchEvent(new Event('abort'));
+      }
+      progress(loaded: number, total: number) {
+        this.upload.dispatchEvent(Object.assign(new Event('progress'), { lengthComputable: true, loaded, total }));
+      }
+      answer(status: number, text: string) {
+        this.status = status;
+        this.responseText = text;
+        this.events.dispatchEvent(new Event('load'));
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const fetchMock = stubFetch(() => json({}));
+    const path = files.register(new Blob(['jpeg'], { type: 'image/jpeg' }), 'photo.jpg');
+    const run = (timeout?: number) => {
+      const seen: number[] = [];
+      const outcome = new Promise((resolve) =>
+        uploadFile({
+          url: '/api/uploadImg',
+          filePath: path,
+          name: 'file',
+          formData: { token: 't1' },
+          timeout,
+          onProgressUpdate: (p) => seen.push(p.progress),
+          success: resolve,
+          fail: resolve,
+        }),
+      );
+      return { seen, outcome };
+    };
+
+    FakeXhr.script = (xhr) => {
+      xhr.progress(1, 3);
+      xhr.progress(3, 3);
+      xhr.answer(200, '{"code":1}');
+    };
+    const done = run();
+    expect(await done.outcome).toEqual({ statusCode: 200, data: '{"code":1}' });
+    expect(done.seen).toEqual([33, 100]);
+    expect([...(FakeXhr.last.body as FormData).keys()]).toEqual(['token', 'file']);
+    expect(FakeXhr.last.open).toHaveBeenCalledWith('POST', '/api/uploadImg');
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    vi.useFakeTimers();
+    FakeXhr.script = (xhr) => xhr.progress(1, 4);
+    const stalled = run(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await stalled.outcome).toEqual({ errMsg: 'uploadFile:fail timeout' });
+    expect(stalled.seen).toEqual([25]);
+  });
+
   it('fails for a path that is neither registered nor fetchable', async () => {
     const fetchMock = stubFetch(() => json({}));
     const err = await new Promise((resolve) =>

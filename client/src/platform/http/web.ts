@@ -1,8 +1,16 @@
 import { files } from '../files/index.ts';
-import { settle } from '../settle.ts';
+import { safeCall, settle } from '../settle.ts';
 import type { Callbacks, Failure } from '../callbacks.ts';
 import { encodeForm, fileNameOf, formValue, hasHeader, withoutHeader, withQuery } from './form.ts';
-import type { DownloadResponse, HttpPort, HttpResponse, RequestOptions, RequestTask, UploadResponse } from './types.ts';
+import type {
+  DownloadResponse,
+  HttpPort,
+  HttpResponse,
+  RequestOptions,
+  RequestTask,
+  UploadProgress,
+  UploadResponse,
+} from './types.ts';
 
 export const DEFAULT_TIMEOUT = 60000;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -57,6 +65,35 @@ async function localFile(path: string, signal: AbortSignal): Promise<{ blob: Blo
   const res = await fetch(path, { signal });
   if (!res.ok) throw new Error(`cannot read ${path}: HTTP ${res.status}`);
   return { blob: await res.blob(), name: fileNameOf(path) };
+}
+
+/** fetch cannot tell how much of a body has gone out; XMLHttpRequest can. */
+function postWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  signal: AbortSignal,
+  onProgress: (progress: UploadProgress) => void,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new Error('aborted'));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value);
+    xhr.upload.addEventListener('progress', (event) => {
+      if (!event.lengthComputable || event.total <= 0) return;
+      const progress = Math.min(100, Math.round((event.loaded / event.total) * 100));
+      safeCall(onProgress, { progress, totalBytesSent: event.loaded, totalBytesExpectedToSend: event.total });
+    });
+    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }));
+    xhr.addEventListener('error', () => reject(new Error('network error')));
+    xhr.addEventListener('abort', () => reject(new Error('aborted')));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(body);
+  });
 }
 
 /**
@@ -114,6 +151,8 @@ export const webHttp: HttpPort = {
       form.append(options.name, part);
       // The multipart boundary must come from the body itself, so a caller's content type is dropped.
       const headers = withoutHeader(options.header, 'content-type');
+      const onProgress = options.onProgressUpdate;
+      if (onProgress) return postWithProgress(options.url, headers, form, signal, onProgress);
       const res = await fetch(options.url, { method: 'POST', headers, body: form, signal });
       return { statusCode: res.status, data: await res.text() };
     });

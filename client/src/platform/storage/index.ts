@@ -9,3 +9,4 @@ export const getStorageSync: StoragePort['getStorageSync'] = port.getStorageSync
 export const setStorageSync: StoragePort['setStorageSync'] = port.setStorageSync;
 export const removeStorageSync: StoragePort['removeStorageSync'] = port.removeStorageSync;
 export const clearStorageSync: StoragePort['clearStorageSync'] = port.clearStorageSync;
+export const getStorageInfoSync: StoragePort['getStorageInfoSync'] = port.getStorageInfoSync;

@@ -4,4 +4,10 @@ export interface StoragePort {
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;
   clearStorageSync(): void;
+  getStorageInfoSync(): StorageInfo;
+}
+
+export interface StorageInfo {
+  /** Every key held, in no particular order. */
+  keys: string[];
 }

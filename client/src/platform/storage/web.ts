@@ -1,11 +1,15 @@
 import type { StoragePort } from './types.ts';
 
-type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length'>;
 
 /** Used when the browser refuses localStorage (disabled site data): the app keeps running for this visit. */
 function memoryStore(): KeyValue {
   const items = new Map<string, string>();
   return {
+    get length() {
+      return items.size;
+    },
+    key: (index) => [...items.keys()][index] ?? null,
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => void items.set(key, String(value)),
     removeItem: (key) => void items.delete(key),
@@ -49,5 +53,14 @@ export const webStorage: StoragePort = {
   },
   clearStorageSync() {
     backing().clear();
+  },
+  getStorageInfoSync() {
+    const kv = backing();
+    const keys: string[] = [];
+    for (let i = 0; i < kv.length; i += 1) {
+      const key = kv.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return { keys };
   },
 };
