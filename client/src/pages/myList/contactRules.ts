@@ -15,5 +15,11 @@ export const isValidEmail = (email: string | null | undefined): email is string 
 
 export const isSmsCode = (code: string): boolean => code.length === SMS_CODE_LENGTH;
 
-/** Profile saves count -1 as saved too, as every profile page of the app does. */
-export const isSavedProfile = (reply: ApiReply<unknown>): boolean => reply.code === 1 || reply.code === -1;
+/**
+ * Only code 1 is a save: our server answers -1 when it refuses a value (its message is already
+ * toasted), and storing the value then would show the user a profile the server does not have.
+ */
+export const isSavedProfile = (reply: ApiReply<unknown>): boolean => reply.code === 1;
+
+/** A refusal whose reason the API client has already shown; the page's own failure text would replace it. */
+export const toldByServer = (reply: ApiReply<unknown>): boolean => reply.code === -1;

@@ -42,7 +42,8 @@ async function opened() {
 describe('edit info: text fields', () => {
   it.each([
     ['accepted', ok(null), '新名', []],
-    ['-1 still counts as saved', refused('已修改', -1), '新名', []],
+    // Our server answers -1 for a value it refuses; its message is the API client's toast.
+    ['refused by the server (-1) is not stored', refused('昵称长度应为1到20个字', -1), '安', []],
     ['refused', refused('不行', 0), '安', ['修改昵称失败！']],
     ['lost', failure(), '安', ['修改昵称失败！']],
   ])('a nickname save %s', async (_name, answer, kept, toasts) => {

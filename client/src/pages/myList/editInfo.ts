@@ -39,8 +39,10 @@ export interface EditInfoState {
 
 type TextField = { nickname: string } | { signature: string };
 
-/** -1 is a save the API client has already told the user about; it went through. */
-const saved = (code: number | null): boolean => code !== null && Math.abs(code) === 1;
+/** Only code 1 is a save: -1 is the server refusing the value, with its message already toasted. */
+const saved = (code: number | null): boolean => code === 1;
+/** A refusal whose reason the API client has shown: the page's own text would replace it. */
+const REFUSED = -1;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -71,7 +73,7 @@ export function createEditInfo(deps: AppDeps = appDeps) {
   async function saveText(fields: TextField, failed: string): Promise<void> {
     const reply = await api.users.updateUserInfo(fields);
     if (saved(reply.code)) store(fields);
-    else platform.showToast({ title: failed, icon: 'none' });
+    else if (reply.code !== REFUSED) platform.showToast({ title: failed, icon: 'none' });
   }
 
   function editName(): void {
@@ -112,7 +114,7 @@ export function createEditInfo(deps: AppDeps = appDeps) {
     const answer = await api.users.updateUserInfo({ [texts.field]: url, static_status: reply.status });
     platform.hideLoading();
     if (saved(answer.code)) store({ [texts.field]: url });
-    else platform.showToast({ title: texts.saveFailed, icon: 'none' });
+    else if (answer.code !== REFUSED) platform.showToast({ title: texts.saveFailed, icon: 'none' });
   }
 
   function changePicture(kind: PictureKind): void {

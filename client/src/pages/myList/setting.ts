@@ -6,7 +6,7 @@ import { showDialog } from '@/common/dialog';
 import { navigated } from '@/common/navigated';
 import { readUserInfo, StoreKey } from '@/common/store-keys';
 import { buildUrl } from '@/platform/navigation/url';
-import { isSavedProfile, isSmsCode, isValidEmail, isValidPhone } from './contactRules.ts';
+import { isSavedProfile, isSmsCode, isValidEmail, isValidPhone, toldByServer } from './contactRules.ts';
 import { clearCache, forgetAccount, measureCache } from './localCache.ts';
 import { canEditSchool, findStatusChange, IdeState, ideTypeOf, type IdeType } from './settingRules.ts';
 
@@ -156,7 +156,7 @@ export function createSetting(deps: AppDeps = appDeps) {
   async function chooseSchool(school: University): Promise<void> {
     const reply = await api.users.updateUserInfo({ shcool_id: school.id });
     if (!isSavedProfile(reply)) {
-      platform.showToast({ title: '设置学校失败', icon: 'none' });
+      if (!toldByServer(reply)) platform.showToast({ title: '设置学校失败', icon: 'none' });
       return;
     }
     state.userInfo.university_name = school.university_name;
@@ -182,7 +182,7 @@ export function createSetting(deps: AppDeps = appDeps) {
     if (value === editStart) return;
     const reply = await api.users.updateUserInfo({ [field]: value });
     if (isSavedProfile(reply)) commit({ [field]: value });
-    else platform.showToast({ title: FIELD_FAILED[field], icon: 'none' });
+    else if (!toldByServer(reply)) platform.showToast({ title: FIELD_FAILED[field], icon: 'none' });
   }
 
   // ---- identity and privacy
@@ -203,7 +203,7 @@ export function createSetting(deps: AppDeps = appDeps) {
     state.userInfo.find_status = next;
     const reply = await api.users.updateUserInfo({ find_status: next });
     if (isSavedProfile(reply)) commit({ find_status: next });
-    else platform.showToast({ title: '修改发现状态失败！', icon: 'none' });
+    else if (!toldByServer(reply)) platform.showToast({ title: '修改发现状态失败！', icon: 'none' });
   }
 
   // ---- phone and e-mail

@@ -248,7 +248,7 @@ describe('authentication: pictures, template, code', () => {
     page.dispose();
   });
 
-  it('saves faculty and subject together when one changes; -1 counts as saved', async () => {
+  it('saves faculty and subject together when one changes; a -1 refusal is not stored', async () => {
     const page = openPage(BOUND);
     await page.schoolFieldBlur();
     page.state.college = '数学学院';
@@ -257,6 +257,10 @@ describe('authentication: pictures, template, code', () => {
     expect(world.calls).toEqual([
       { path: UserPaths.updateUserInfo, fields: { specialty: '计算机', college: '数学学院' } },
     ]);
-    expect(stored().college).toBe('数学学院');
+    expect(stored().college).not.toBe('数学学院');
+    world.reply(UserPaths.updateUserInfo, ok(null));
+    page.state.college = '物理学院';
+    await page.schoolFieldBlur();
+    expect(stored().college).toBe('物理学院');
   });
 });

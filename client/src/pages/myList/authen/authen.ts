@@ -5,7 +5,7 @@ import { createCountdown } from '@/common/countdown';
 import { navigated } from '@/common/navigated';
 import { settings } from '@/common/settings';
 import { readUserInfo, StoreKey } from '@/common/store-keys';
-import { isSavedProfile, isValidEmail, isValidPhone } from '../contactRules.ts';
+import { isSavedProfile, isValidEmail, isValidPhone, toldByServer } from '../contactRules.ts';
 import {
   AuthenView,
   checkApplication,
@@ -247,7 +247,7 @@ export function createAuthen(deps: AppDeps = appDeps) {
     if (college === (info.college ?? '') && specialty === (info.specialty ?? '')) return;
     const reply = await api.users.updateUserInfo({ specialty, college });
     if (isSavedProfile(reply)) store({ college, specialty });
-    else platform.showToast({ title: '修改专业失败！', icon: 'none' });
+    else if (!toldByServer(reply)) platform.showToast({ title: '修改专业失败！', icon: 'none' });
   }
 
   function reapply(): void {
