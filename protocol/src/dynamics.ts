@@ -79,7 +79,7 @@ export type AuthOptionList = Record<string, string>;
 
 /** `type` of /dynamic/userdynamiclist: which posts a page holds. */
 export const FeedScope = {
-  /** Recommended posts of every school, ranked by engagement with time decay (team-ups: newest first). */
+  /** Recommended posts (or team-ups) of every school, ranked by engagement with time decay. */
   find: 1,
   /** One user's, named by `uid`. */
   user: 2,

@@ -9,3 +9,6 @@ export * from './chat-prepare.ts';
 export * from './friends.ts';
 export * from './notices.ts';
 export * from './dynamics.ts';
+export * from './people.ts';
+export * from './interests.ts';
+export * from './search.ts';

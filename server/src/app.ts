@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '@zorvi/protocol';
 import type { Config } from './config.ts';
@@ -9,13 +8,16 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { loggerOptions, OneLinePerRequest } from './http/log.ts';
+import { lazyChildLogger, loggerOptions, OneLinePerRequest } from './http/log.ts';
+import { ignoreMultipartBodies } from './http/multipart.ts';
 import { createPrivateMedia } from './media/private.ts';
 import { createRenditions } from './media/rendition/registry.ts';
 import { registerMediaServing } from './media/serve.ts';
 import { loadWordFilter } from './moderation/words.ts';
 import { apiRoutes } from './routes/index.ts';
+import { loadPositionKey } from './store/nearby/snap.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
+import { SchoolNames } from './store/universities.ts';
 import { loadClientConfig } from './web/client-config.ts';
 import { installJsonCompression } from './web/compress.ts';
 import { serveClientDist } from './web/client-dist.ts';
@@ -36,6 +38,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.log),
     logController: new OneLinePerRequest(),
+    childLoggerFactory: lazyChildLogger,
     // Off unless a proxy in front is named: otherwise anyone could pick their own address.
     trustProxy: config.trustProxy,
     // The default answer quotes the bad URL, which may carry a token.
@@ -51,7 +54,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     renditions: createRenditions(config, app.log),
     privateMedia: createPrivateMedia(config, app.log),
     historyCursors: new HistoryCursors(),
+    schools: new SchoolNames(),
     moderation: loadWordFilter(config.moderationWordsPath),
+    positionKey: loadPositionKey(config),
   };
   const clientConfig = loadClientConfig(config);
   app.decorateRequest('actor', null);
@@ -59,17 +64,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installJsonCompression(app);
 
   await app.register(formbody);
-  // Route handlers set the per-path file caps; these are the outer bounds.
-  await app.register(multipart, {
-    // Uploads check `truncated` and answer "上传文件过大" themselves.
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: Math.max(config.upload.imageMaxBytes, config.upload.fileMaxBytes),
-      files: 1,
-      fields: 20,
-      parts: 25,
-    },
-  });
+  // The upload routes read them (readMultipartBodies).
+  ignoreMultipartBodies(app);
 
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: API_PREFIX });
   registerMediaServing(app, ctx);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Compilable } from 'kysely';
-import { dialectOf } from './open.ts';
+import { dialectOf, readNow } from './open.ts';
 import { withoutNul } from './postgres-text.ts';
 import type { Db } from './schema.ts';
 import type { DialectKind } from './migrations/kit.ts';
@@ -15,6 +15,58 @@ interface Template {
   /** Which value goes into each slot of `parameters` (-1: the slot keeps the built constant). */
   slots: readonly number[];
   postgres: boolean;
+  /** SQLite: the text around each `?`, and which slots are a LIMIT's. */
+  pieces: readonly string[];
+  limitSlots: readonly number[];
+  /** SQLite: the text with these LIMIT values written in, by the values. */
+  withLimits: Map<string, string>;
+}
+
+/** Distinct LIMIT values written into one query's text; past them the values stay bound. */
+const LIMIT_TEXTS = 16;
+
+/** The SQL around each `?` placeholder outside quoted text (one more piece than placeholders). */
+export function splitAtPlaceholders(sql: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let quote: string | null = null;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === "'" || c === '"' || c === '`') {
+      quote = c;
+    } else if (c === '?') {
+      pieces.push(sql.slice(start, i));
+      start = i + 1;
+    }
+  }
+  pieces.push(sql.slice(start));
+  return pieces;
+}
+
+/**
+ * SQLite plans a sorted read under `limit ?` without knowing the bound: with the number written in
+ * the text, a page of a sorted read runs two to four times faster. Whole numbers only, so nothing
+ * but digits ever enters the text.
+ */
+function sqliteText(t: Template, parameters: unknown[]): { sql: string; parameters: unknown[] } {
+  if (t.limitSlots.length === 0) return { sql: t.sql, parameters };
+  const limits = t.limitSlots.map((i) => parameters[i]);
+  if (!limits.every((v): v is number => typeof v === 'number' && Number.isSafeInteger(v))) {
+    return { sql: t.sql, parameters };
+  }
+  const key = limits.join(',');
+  let sql = t.withLimits.get(key);
+  if (sql === undefined) {
+    if (t.withLimits.size >= LIMIT_TEXTS) return { sql: t.sql, parameters };
+    sql = t.pieces.reduce((text, piece, i) => {
+      const at = t.limitSlots.indexOf(i - 1);
+      return i === 0 ? piece : `${text}${at < 0 ? '?' : String(limits[at])}${piece}`;
+    }, '');
+    t.withLimits.set(key, sql);
+  }
+  return { sql, parameters: parameters.filter((_, i) => !t.limitSlots.includes(i)) };
 }
 
 /**
@@ -36,7 +88,22 @@ export function compiledOnce<V extends readonly unknown[], R>(
       const compiled = build(db, ...(marks as unknown as V)).compile();
       const slots = compiled.parameters.map((p) => (typeof p === 'string' ? marks.indexOf(p) : -1));
       if (marks.some((_, i) => !slots.includes(i))) throw new Error('compiledOnce: a value is not a bound parameter');
-      t = { sql: compiled.sql, parameters: compiled.parameters, slots, postgres: dialect === 'postgres' };
+      const postgres = dialect === 'postgres';
+      const pieces = postgres ? [] : splitAtPlaceholders(compiled.sql);
+      // Kysely's SQLite text has one `?` per parameter, in order.
+      const limitSlots =
+        pieces.length === compiled.parameters.length + 1
+          ? pieces.slice(0, -1).flatMap((piece, i) => (/\blimit\s*$/i.test(piece) ? [i] : []))
+          : [];
+      t = {
+        sql: compiled.sql,
+        parameters: compiled.parameters,
+        slots,
+        postgres,
+        pieces,
+        limitSlots,
+        withLimits: new Map(),
+      };
       templates.set(dialect, t);
     }
     return t;
@@ -45,7 +112,10 @@ export function compiledOnce<V extends readonly unknown[], R>(
     const t = templateFor(db, values.length);
     const given = t.postgres ? values.map(withoutNul) : values;
     const parameters = t.slots.map((slot, i) => (slot < 0 ? t.parameters[i] : given[slot]));
-    const result = await db.executeQuery<R>(CompiledQuery.raw(t.sql, parameters));
+    const query = t.postgres ? { sql: t.sql, parameters } : sqliteText(t, parameters);
+    const now = t.postgres ? undefined : readNow(db, query.sql, query.parameters);
+    if (now !== undefined) return now as R[];
+    const result = await db.executeQuery<R>(CompiledQuery.raw(query.sql, query.parameters));
     return result.rows;
   };
 }

@@ -13,6 +13,7 @@ describe('migrations', () => {
 
       const names = async () => (await db.introspection.getTables()).map((t) => t.name).sort();
       const latest = [
+        'app_version',
         'authentication_application',
         'banner',
         'chat_message',
@@ -24,6 +25,9 @@ describe('migrations', () => {
         'friend_request',
         'friendship',
         'interest',
+        'interest_collect',
+        'interest_school_count',
+        'interest_top',
         'media',
         'notice',
         'post',
@@ -39,6 +43,16 @@ describe('migrations', () => {
         'user',
         'user_block',
         'user_interest',
+        'user_position',
+        // SQLite's spatial index is a virtual table with tables of its own.
+        ...(dialect === 'sqlite'
+          ? [
+              'user_position_index',
+              'user_position_index_node',
+              'user_position_index_parent',
+              'user_position_index_rowid',
+            ]
+          : []),
       ];
       expect(await names()).toEqual(latest);
       await expect(

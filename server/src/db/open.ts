@@ -19,6 +19,8 @@ export interface OpenDatabase {
 /** A Kysely instance that also stops the file's checkpoint worker when destroyed. */
 class SqliteDb extends Kysely<Database> {
   readonly #stopCheckpointer: () => Promise<void>;
+  readonly #statements: CachingSqlite;
+  readonly #turns: ConnectionTurns;
 
   constructor(
     readonly raw: SqliteDatabase.Database,
@@ -26,8 +28,23 @@ class SqliteDb extends Kysely<Database> {
     checkpoints?: CheckpointOptions,
   ) {
     const turns = new ConnectionTurns();
-    super({ dialect: new CachedSqliteDialect(new CachingSqlite(raw), turns) });
+    const statements = new CachingSqlite(raw);
+    super({ dialect: new CachedSqliteDialect(statements, turns) });
+    this.#statements = statements;
+    this.#turns = turns;
     this.#stopCheckpointer = file === null ? async () => undefined : startCheckpointer(raw, file, turns, checkpoints);
+  }
+
+  /**
+   * Runs a read at once when the connection is free, without Kysely's executor and its turn
+   * (which cost more than a read by key); undefined when it is held (a transaction, the
+   * checkpointer) or the SQL writes, so the caller queues as usual. Synchronous: no one can
+   * take the connection halfway.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (!this.#turns.free || !this.raw.open || this.raw.inTransaction) return undefined;
+    const statement = this.#statements.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
   }
 
   override async destroy(): Promise<void> {
@@ -45,6 +62,11 @@ export function openSqlite(file: string, checkpoints?: CheckpointOptions): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   return new SqliteDb(raw, memory ? null : file, checkpoints);
+}
+
+/** SqliteDb.readNow for a handle opened here; undefined for a transaction, PostgreSQL or a busy connection. */
+export function readNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return db instanceof SqliteDb ? db.readNow(sql, parameters) : undefined;
 }
 
 /** The better-sqlite3 handle under a database opened here, for hot paths that prepare statements once. */

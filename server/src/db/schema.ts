@@ -25,6 +25,11 @@ import type { UniversityTable } from './tables/university.ts';
 import type { UserBlockTable } from './tables/user-block.ts';
 import type { UserInterestTable } from './tables/user-interest.ts';
 import type { UserTable } from './tables/user.ts';
+import type { AppVersionTable } from './tables/app-version.ts';
+import type { InterestCollectTable } from './tables/interest-collect.ts';
+import type { InterestSchoolCountTable } from './tables/interest-school-count.ts';
+import type { InterestTopTable } from './tables/interest-top.ts';
+import type { UserPositionTable } from './tables/user-position.ts';
 
 export interface Database {
   user: UserTable;
@@ -53,6 +58,11 @@ export interface Database {
   notice: NoticeTable;
   banner: BannerTable;
   report: ReportTable;
+  user_position: UserPositionTable;
+  interest_collect: InterestCollectTable;
+  interest_top: InterestTopTable;
+  interest_school_count: InterestSchoolCountTable;
+  app_version: AppVersionTable;
 }
 
 /** The database handle every store function takes; a transaction is one too. */

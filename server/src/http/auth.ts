@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { formatTime } from '../db/time.ts';
-import { findSession, touchSession, type SessionCutoffs } from '../store/sessions.ts';
+import { findSession, recentSession, touchSession, type Session, type SessionCutoffs } from '../store/sessions.ts';
 import { badToken } from './envelope.ts';
 import { readFields } from './fields.ts';
 
@@ -37,17 +37,34 @@ export async function authenticate(ctx: AppContext, token: string | undefined): 
   const session = await findSession(ctx.db, token, sessionCutoffs(ctx, now));
   if (!session) return null;
   // Keep last_seen roughly current without a write on every request.
-  if (session.lastSeen < formatTime(new Date(now.getTime() - TOUCH_EVERY_MS))) {
-    await touchSession(ctx.db, session.tokenHash, formatTime(now));
-  }
+  if (dueForTouch(session, now)) await touchSession(ctx.db, token, formatTime(now));
   return { userId: session.userId };
 }
 
+const dueForTouch = (session: Session, now: Date): boolean =>
+  session.lastSeen < formatTime(new Date(now.getTime() - TOUCH_EVERY_MS));
+
+/** authenticate's answer when it needs no wait: a session read a moment ago and not due a touch. */
+function knownActor(ctx: AppContext, token: string | undefined): Actor | null | undefined {
+  if (!token) return null;
+  const now = ctx.now();
+  const session = recentSession(ctx.db, token, sessionCutoffs(ctx, now));
+  return session && !dueForTouch(session, now) ? { userId: session.userId } : undefined;
+}
+
 /** preHandler for form routes: the `token` field must name a live session, else code 1001. */
-export function requireActor(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async function (request: FastifyRequest, reply: FastifyReply) {
-    request.actor = await authenticate(ctx, readFields(request.body).token);
-    if (!request.actor) return reply.send(badToken());
+export function requireActor(ctx: AppContext): preHandlerHookHandler {
+  // Callback style: a token read a moment ago passes without a promise in between.
+  return function (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const token = readFields(request.body).token;
+    const admit = (actor: Actor | null) => {
+      request.actor = actor;
+      if (actor) done();
+      else void reply.send(badToken());
+    };
+    const known = knownActor(ctx, token);
+    if (known !== undefined) admit(known);
+    else authenticate(ctx, token).then(admit, done);
   };
 }
 

@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { LogLevel } from '../config.ts';
 
 /** Replaces every `token=` query value, so a logged URL never carries a login token. */
@@ -19,7 +25,7 @@ interface RawRequestLike {
 export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? batchedStdout(),
     redact: {
       paths: [
         'token',
@@ -46,6 +52,114 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
 }
 
 /**
+ * Log lines gathered and written once per turn of the event loop: pino's own standard output
+ * writes each line synchronously, a system call per request. Lines still waiting go out when the
+ * process exits.
+ */
+export class BatchedLog {
+  #pending: string[] = [];
+  #scheduled = false;
+
+  constructor(readonly sink: (text: string) => void) {}
+
+  write(line: string): boolean {
+    this.#pending.push(line);
+    if (!this.#scheduled) {
+      this.#scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return true;
+  }
+
+  flush(): void {
+    this.#scheduled = false;
+    if (this.#pending.length === 0) return;
+    const text = this.#pending.join('');
+    this.#pending = [];
+    this.sink(text);
+  }
+}
+
+let stdoutLog: BatchedLog | undefined;
+
+/** The one batched standard output of the process (writes to it are synchronous on Linux). */
+export function batchedStdout(): NodeJS.WritableStream {
+  if (!stdoutLog) {
+    const log = (stdoutLog = new BatchedLog((text) => void process.stdout.write(text)));
+    process.once('exit', () => log.flush());
+  }
+  return stdoutLog as unknown as NodeJS.WritableStream;
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type AnyLogFn = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made only when something logs through it: most requests log nothing but their
+ * one line, and a child of the redacting logger costs about as much as writing that line.
+ */
+class LazyRequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Bindings,
+  ) {}
+
+  get #real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#real.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.#real.fatal as AnyLogFn)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.#real.error as AnyLogFn)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.#real.warn as AnyLogFn)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.#real.info as AnyLogFn)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.#real.debug as AnyLogFn)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.#real.trace as AnyLogFn)(...args);
+  }
+  silent(...args: unknown[]): void {
+    (this.#real.silent as AnyLogFn)(...args);
+  }
+  child(...args: Parameters<FastifyBaseLogger['child']>): FastifyBaseLogger {
+    return this.#real.child(...args);
+  }
+}
+
+/** Fastify's childLoggerFactory: routes with their own level or serializers get a child at once. */
+export const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  options.level === undefined && options.serializers === undefined
+    ? (new LazyRequestLogger(logger, bindings) as unknown as FastifyBaseLogger)
+    : logger.child(bindings, options);
+
+// The request line holds only what the req and res serializers pick (no body, no headers, the URL
+// redacted): written without the redaction pass, which costs more than the rest of the line.
+const unredacted = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+function lineLogger(parent: FastifyBaseLogger): FastifyBaseLogger {
+  let logger = unredacted.get(parent);
+  if (!logger) unredacted.set(parent, (logger = parent.child({}, { redact: [] })));
+  return logger;
+}
+
+/**
  * One line per answered request, with the request's fields in it: Fastify's own "incoming request"
  * line costs about as much as the token check of a read route.
  */
@@ -55,7 +169,10 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    // An error's own fields could carry anything: that line keeps the redaction.
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else if (reply.log instanceof LazyRequestLogger) {
+      lineLogger(reply.log.parent).info({ ...reply.log.bindings, ...line }, 'request completed');
+    } else reply.log.info(line, 'request completed');
   }
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerAdminRoutes } from './admin/index.ts';
 import { registerAccountRoutes } from './account/index.ts';
 import { registerChatRoutes } from './chat/index.ts';
 import { registerDynamicRoutes } from './dynamics/index.ts';
 import { registerFriendRoutes } from './friends/index.ts';
+import { registerInterestRoutes } from './interests/index.ts';
 import { registerMediaRoutes } from './media/index.ts';
+import { registerPeopleRoutes } from './people/index.ts';
 import { registerUserRoutes } from './users/index.ts';
 
 /** Every API path, registered under the API prefix. */
@@ -15,4 +18,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   registerChatRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
   registerDynamicRoutes(app, ctx);
+  registerPeopleRoutes(app, ctx);
+  registerInterestRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
 }

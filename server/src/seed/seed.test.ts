@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { demoStudents } from './demo-campus.ts';
+import { COMMUNITY_PICTURES } from './posts.ts';
 import { seedDatabase } from './seed.ts';
 
 let s: TestServer;
@@ -27,7 +28,7 @@ describe('seedDatabase', () => {
     const students = demoStudents();
     expect(first).toEqual({ universities: await count('university'), students: students.length });
     expect(await count('user')).toBe(students.length);
-    expect(await count('media')).toBe(students.length);
+    expect(await count('media')).toBe(students.length + COMMUNITY_PICTURES);
     expect(await count('user_interest')).toBe(students.reduce((n, st) => n + st.interests.length, 0));
 
     const media = await s.db.selectFrom('media').select(['file', 'status']).execute();

@@ -5,11 +5,14 @@ import { saveMedia } from '../media/store.ts';
 import { MEDIA_TYPES } from '../media/types.ts';
 import { addMemberships, insertInterests } from '../store/interests.ts';
 import { countUniversities, insertUniversities, universityIdsByName } from '../store/universities.ts';
+import { loadPositionKey } from '../store/nearby/snap.ts';
 import { countUsers, insertUser } from '../store/users.ts';
 import { renderAvatar } from './avatars.ts';
 import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
 import { seedFollows } from './follows.ts';
 import { seedFriendships, type SeededStudent } from './friends.ts';
+import { seedPositions, type PlacedStudent } from './positions.ts';
+import { seedCommunity } from './posts.ts';
 import { loadUniversities } from './universities.ts';
 
 export type SeedMode = 'demo' | 'none';
@@ -66,6 +69,8 @@ export async function seedDatabase(
       at,
     );
     const seeded: SeededStudent[] = [];
+    // Positions go only into the coarsened index, never onto the user row.
+    const placed: PlacedStudent[] = [];
     for (const s of students) {
       const userId = await insertUser(
         trx,
@@ -79,18 +84,19 @@ export async function seedDatabase(
           college: s.college,
           specialty: s.specialty,
           signature: s.signature,
-          lat: s.lat,
-          lng: s.lng,
         },
         at,
       );
       const ids = s.interests.map((name) => interestIds.get(name)).filter((id): id is number => id !== undefined);
       await addMemberships(trx, userId, ids, at);
       seeded.push({ userId, school: s.university_name });
+      placed.push({ userId, lat: s.lat, lng: s.lng });
     }
     await seedFriendships(trx, seeded, at);
     await seedFollows(trx, seeded, at);
+    await seedPositions(trx, loadPositionKey(config), placed, at);
   });
+  await seedCommunity({ config, db, now }, now());
   report.students = students.length;
   return report;
 }

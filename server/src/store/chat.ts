@@ -1,6 +1,5 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import { MsgStatus } from '@zorvi/protocol';
-import { compiledForList, compiledOnce } from '../db/compiled.ts';
 import type { Database, Db } from '../db/schema.ts';
 import type { ChatMessageTable } from '../db/tables/chat-message.ts';
 
@@ -174,43 +173,19 @@ export async function hideRange(
     .execute();
 }
 
-// A page of conversations' last messages at a time; no message has id 0.
-const messageRows = compiledForList(20, 0, (db: Db, ids: number[]) =>
-  db.selectFrom('chat_message').selectAll().where('id', 'in', ids),
-);
-
-export async function messagesByIds(db: Db, ids: readonly number[]): Promise<MessageRow[]> {
-  if (ids.length === 0) return [];
-  return messageRows(db, ids);
+/** How many unseen, unrecalled messages `userId` still has in the conversation, as a correlated subquery. */
+export function unseenIn(userId: number) {
+  return (eb: ExpressionBuilder<Database, 'conversation'>) =>
+    eb
+      .selectFrom('chat_message')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('chat_message.receive_uid', '=', userId)
+      // A literal, not a bound value: only then can the planner use the partial index on unread rows.
+      .where('chat_message.is_read', '=', sql.lit(0))
+      .whereRef('chat_message.chat_key', '=', 'conversation.chat_key')
+      .where('chat_message.receive_del', '=', 0)
+      .where('chat_message.msg_status', '=', MsgStatus.normal);
 }
-
-/** Unseen, unrecalled messages `userId` still has, per conversation. */
-export async function unreadCounts(db: Db, userId: number, chatKeys: readonly string[]): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  if (chatKeys.length === 0) return out;
-  const keys = [...new Set(chatKeys)];
-  for (let i = 0; i < keys.length; i += KEYS_A_READ) {
-    const chunk = keys.slice(i, i + KEYS_A_READ);
-    while (chunk.length < KEYS_A_READ) chunk.push('');
-    for (const r of await unreadRows(db, userId, ...chunk)) out.set(r.chat_key, Number(r.n));
-  }
-  return out;
-}
-
-// A page of conversation keys a read, short ones padded with '' (no key is empty): one shape.
-const KEYS_A_READ = 20;
-const unreadRows = compiledOnce((db: Db, userId: number, ...chatKeys: string[]) =>
-  db
-    .selectFrom('chat_message')
-    .select(['chat_key', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('receive_uid', '=', userId)
-    // A literal, not a bound value: only then can the planner use the partial index on unread rows.
-    .where('is_read', '=', sql.lit(0))
-    .where('chat_key', 'in', chatKeys)
-    .where('receive_del', '=', 0)
-    .where('msg_status', '=', MsgStatus.normal)
-    .groupBy('chat_key'),
-);
 
 /** The id of the newest message `userId` still has in the conversation, as a correlated subquery. */
 export function lastVisibleId(userId: number) {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
-import { lastVisibleId } from './chat.ts';
+import { lastVisibleId, unseenIn } from './chat.ts';
 
 export interface ConversationTouch {
   userId: number;
@@ -41,6 +41,14 @@ export async function touchConversations(db: Db, touches: readonly ConversationT
   }
 }
 
+export interface LastMessage {
+  id: number;
+  send_uid: number;
+  type: number;
+  content: string;
+  msg_status: number;
+}
+
 export interface ConversationListRow {
   peer_id: number;
   chat_key: string;
@@ -52,10 +60,12 @@ export interface ConversationListRow {
   avatar: string | null;
   university_name: string | null;
   is_friend: number;
-  last_id: number | null;
+  /** The newest message this user still has of it; null when they deleted every one. */
+  last: LastMessage | null;
+  unread: number;
 }
 
-/** A page of the user's conversations: pinned first, then by last activity. */
+/** A page of the user's conversations, pinned first, then by last activity, each with its preview and unread count. */
 export async function listConversations(
   db: Db,
   userId: number,
@@ -64,18 +74,37 @@ export async function listConversations(
 ): Promise<ConversationListRow[]> {
   const rows = await conversationPage(db, userId, limit, offset);
   return rows.map((r) => ({
-    ...r,
+    peer_id: r.peer_id,
+    chat_key: r.chat_key,
+    is_top: r.is_top,
+    not_disturb: r.not_disturb,
+    update_time: r.update_time,
+    user_type: r.user_type,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    university_name: r.university_name,
     is_friend: Number(r.is_friend),
-    last_id: r.last_id === null ? null : Number(r.last_id),
+    last:
+      r.last_id === null
+        ? null
+        : {
+            id: Number(r.last_id),
+            send_uid: r.last_send_uid!,
+            type: r.last_type!,
+            content: r.last_content!,
+            msg_status: r.last_msg_status!,
+          },
+    unread: Number(r.unread),
   }));
 }
 
-// The chats tab's read: its build and compile cost more than the read, so once only.
+// The chats tab's read, one statement for the page with its previews and counts: compiled once.
 const conversationPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
   db
     .selectFrom('conversation')
     .innerJoin('user', 'user.id', 'conversation.peer_id')
     .leftJoin('university', 'university.id', 'user.university_id')
+    .leftJoin('chat_message as last', (join) => join.on((eb) => eb('last.id', '=', lastVisibleId(userId)(eb))))
     .select([
       'conversation.peer_id',
       'conversation.chat_key',
@@ -96,7 +125,12 @@ const conversationPage = compiledOnce((db: Db, userId: number, limit: number, of
               .whereRef('friendship.friend_id', '=', 'conversation.peer_id'),
           )
           .as('is_friend'),
-      (eb) => lastVisibleId(userId)(eb).as('last_id'),
+      'last.id as last_id',
+      'last.send_uid as last_send_uid',
+      'last.type as last_type',
+      'last.content as last_content',
+      'last.msg_status as last_msg_status',
+      (eb) => unseenIn(userId)(eb).as('unread'),
     ])
     .where('conversation.user_id', '=', userId)
     .orderBy('conversation.is_top', 'desc')

@@ -166,24 +166,49 @@ export async function setRequestStatus(db: Db, id: number, status: number, now: 
   await db.updateTable('friend_request').set({ status, update_time: now }).where('id', '=', id).execute();
 }
 
-/** A page of the requests waiting for `userId`, newest first. */
+export interface WaitingRequest {
+  id: number;
+  fromUid: number;
+  note: string;
+  updateTime: string;
+  /** The asker's card. */
+  card: CardUser;
+}
+
+/** A page of the requests waiting for `userId`, newest first, with the askers' cards. */
 export async function waitingRequests(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
-): Promise<FriendRequestRow[]> {
-  return waitingPage(db, userId, limit, offset);
+): Promise<WaitingRequest[]> {
+  const rows = await waitingPage(db, userId, limit, offset);
+  return rows.map(({ request_id, from_uid, note, update_time, ...card }) => ({
+    id: request_id,
+    fromUid: from_uid,
+    note,
+    updateTime: update_time,
+    card,
+  }));
 }
 
 const waitingPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
   db
     .selectFrom('friend_request')
-    .selectAll()
-    .where('to_uid', '=', userId)
-    .where('status', '=', RequestStatus.waiting)
-    .orderBy('update_time', 'desc')
-    .orderBy('id', 'desc')
+    // A request goes with its asker's row, so the inner join drops none.
+    .innerJoin('user', 'user.id', 'friend_request.from_uid')
+    .leftJoin('university', 'university.id', 'user.university_id')
+    .select([
+      'friend_request.id as request_id',
+      'friend_request.from_uid',
+      'friend_request.note',
+      'friend_request.update_time',
+      ...CARD_COLUMNS,
+    ])
+    .where('friend_request.to_uid', '=', userId)
+    .where('friend_request.status', '=', RequestStatus.waiting)
+    .orderBy('friend_request.update_time', 'desc')
+    .orderBy('friend_request.id', 'desc')
     .limit(limit)
     .offset(offset),
 );

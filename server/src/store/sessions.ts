@@ -23,6 +23,61 @@ export interface Session {
   lastSeen: string;
 }
 
+/**
+ * Sessions read in the last moments, by token hash, so a busy phone's requests skip the read.
+ * The cache is this process's own: a revocation here takes effect at once, whatever handle it runs
+ * on (a transaction too: nothing is kept for a revoked token or user until well after it could
+ * have committed), but a session ended by another server process is still honoured here for up to
+ * RECENT_MS. Expiry is checked against each request's clock as the read would.
+ */
+const RECENT_MS = 2000;
+const RECENT_MAX = 10_000;
+/** How long nothing is kept for a revoked token or user: longer than any transaction lasts. */
+const REVOKED_MS = 60_000;
+
+interface Recent {
+  db: Db;
+  tokenHash: string;
+  userId: number;
+  lastSeen: string;
+  createTime: string;
+  until: number;
+}
+
+// By the token itself, held only for RECENT_MS: hashing it would cost as much as the rest of the check.
+const recent = new Map<string, Recent>();
+/** `t<hash>` for a revoked token, `u<id>` for a user whose sessions all were, until when. */
+const revoked = new Map<string, number>();
+
+function isRevoked(key: string, at: number): boolean {
+  const until = revoked.get(key);
+  if (until === undefined) return false;
+  if (until > at) return true;
+  revoked.delete(key);
+  return false;
+}
+
+function revoke(key: string, matches: (entry: Recent) => boolean): void {
+  const at = performance.now();
+  if (revoked.size >= RECENT_MAX) for (const [k, until] of revoked) if (until <= at) revoked.delete(k);
+  revoked.set(key, at + REVOKED_MS);
+  for (const [token, entry] of recent) if (matches(entry)) recent.delete(token);
+}
+
+const usable = (entry: Recent, cutoffs: SessionCutoffs): boolean =>
+  entry.lastSeen > cutoffs.seenAfter && entry.createTime > cutoffs.createdAfter;
+
+/** The session of a token as read a moment ago; undefined when only the database can say. */
+export function recentSession(db: Db, token: string, cutoffs: SessionCutoffs): Session | undefined {
+  const entry = recent.get(token);
+  if (entry === undefined || entry.db !== db) return undefined;
+  if (entry.until <= performance.now() || !usable(entry, cutoffs)) {
+    recent.delete(token);
+    return undefined;
+  }
+  return { userId: entry.userId, tokenHash: entry.tokenHash, lastSeen: entry.lastSeen };
+}
+
 /** The oldest times a live session may have: last used after `seenAfter`, opened after `createdAfter`. */
 export interface SessionCutoffs {
   seenAfter: string;
@@ -33,7 +88,7 @@ export interface SessionCutoffs {
 const liveSession = compiledOnce((db: Db, tokenHash: string, seenAfter: string, createdAfter: string) =>
   db
     .selectFrom('session')
-    .select(['user_id', 'last_seen'])
+    .select(['user_id', 'last_seen', 'create_time'])
     .where('token_hash', '=', tokenHash)
     .where('last_seen', '>', seenAfter)
     .where('create_time', '>', createdAfter),
@@ -41,23 +96,46 @@ const liveSession = compiledOnce((db: Db, tokenHash: string, seenAfter: string, 
 
 /** The session of a token, or null for an unknown, revoked or expired one. */
 export async function findSession(db: Db, token: string, cutoffs: SessionCutoffs): Promise<Session | null> {
+  const known = recentSession(db, token, cutoffs);
+  if (known) return known;
   const tokenHash = hashToken(token);
   const [row] = await liveSession(db, tokenHash, cutoffs.seenAfter, cutoffs.createdAfter);
-  return row ? { userId: row.user_id, tokenHash, lastSeen: row.last_seen } : null;
+  if (!row) return null;
+  const at = performance.now();
+  // Not for a token or user revoked while the read was on its way.
+  if (!db.isTransaction && !isRevoked(`t${tokenHash}`, at) && !isRevoked(`u${row.user_id}`, at)) {
+    recent.delete(token);
+    recent.set(token, {
+      db,
+      tokenHash,
+      userId: row.user_id,
+      lastSeen: row.last_seen,
+      createTime: row.create_time,
+      until: at + RECENT_MS,
+    });
+    if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value!);
+  }
+  return { userId: row.user_id, tokenHash, lastSeen: row.last_seen };
 }
 
-export async function touchSession(db: Db, tokenHash: string, now: string): Promise<void> {
-  await db.updateTable('session').set({ last_seen: now }).where('token_hash', '=', tokenHash).execute();
+/** Moves the session's last use up to `now`. */
+export async function touchSession(db: Db, token: string, now: string): Promise<void> {
+  await db.updateTable('session').set({ last_seen: now }).where('token_hash', '=', hashToken(token)).execute();
+  const entry = recent.get(token);
+  if (entry && entry.lastSeen < now) entry.lastSeen = now;
 }
 
 /** Ends the session of this token (a log-out); true when there was one. */
 export async function revokeSession(db: Db, token: string): Promise<boolean> {
-  const result = await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const tokenHash = hashToken(token);
+  revoke(`t${tokenHash}`, (entry) => entry.tokenHash === tokenHash);
+  const result = await db.deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
 /** Ends every session of the user, on every device; returns how many there were. */
 export async function revokeUserSessions(db: Db, userId: number): Promise<number> {
+  revoke(`u${userId}`, (entry) => entry.userId === userId);
   const result = await db.deleteFrom('session').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { University } from '@zorvi/protocol';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
@@ -11,30 +10,61 @@ export interface NewUniversity {
   lng: number | null;
 }
 
-/** Escapes LIKE wildcards so the text matches literally (with ESCAPE '\'). */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+interface School {
+  id: number;
+  university_name: string;
+  /** The name in lower case, as searches compare it. */
+  folded: string;
+}
+
+/** Schools whose name contains `text` in any letter case, names starting with it first, then by id. */
+function matchSchools(schools: readonly School[], text: string, limit: number): University[] {
+  const wanted = text.toLowerCase();
+  const starting: School[] = [];
+  const containing: School[] = [];
+  for (const school of schools) {
+    const at = school.folded.indexOf(wanted);
+    if (at === 0) {
+      starting.push(school);
+      if (starting.length >= limit) break;
+    } else if (at > 0 && containing.length < limit) containing.push(school);
+  }
+  return [...starting, ...containing].slice(0, limit).map(({ id, university_name }) => ({ id, university_name }));
+}
+
+const everySchool = compiledOnce((db: Db) =>
+  db.selectFrom('university').select(['id', 'university_name']).orderBy('id'),
+);
+
+const schoolsStamp = compiledOnce((db: Db) =>
+  db.selectFrom('university').select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('top')]),
+);
+
+/**
+ * The school names in memory, for the picker's search on each key press (which otherwise reads and
+ * folds every name). Schools are only ever added, so their count and highest id tell whether the
+ * copy is current: one small read a search.
+ */
+export class SchoolNames {
+  #stamp = '';
+  #schools: School[] = [];
+
+  async search(db: Db, text: string, limit: number): Promise<University[]> {
+    const [row] = await schoolsStamp(db);
+    const stamp = `${row?.n ?? 0}:${row?.top ?? ''}`;
+    if (stamp !== this.#stamp) {
+      const rows = await everySchool(db);
+      this.#schools = rows.map((r) => ({ ...r, folded: r.university_name.toLowerCase() }));
+      this.#stamp = stamp;
+    }
+    return matchSchools(this.#schools, text, limit);
+  }
 }
 
 /** Schools whose name contains `text` in any letter case, names starting with it first. */
 export async function searchUniversities(db: Db, text: string, limit: number): Promise<University[]> {
-  const lit = likeLiteral(text);
-  const contains = `%${lit}%`;
-  const prefix = `${lit}%`;
-  return schoolSearch(db, contains, prefix, limit);
+  return new SchoolNames().search(db, text, limit);
 }
-
-// Searched on each key press of the school picker: compiled once.
-const schoolSearch = compiledOnce((db: Db, contains: string, prefix: string, limit: number) =>
-  // SQLite's like ignores ASCII case and PostgreSQL's does not: lower() on both sides makes them agree.
-  db
-    .selectFrom('university')
-    .select(['id', 'university_name'])
-    .where(sql<boolean>`lower(university_name) like lower(${contains}) escape '\\'`)
-    .orderBy(sql`case when lower(university_name) like lower(${prefix}) escape '\\' then 0 else 1 end`)
-    .orderBy('id')
-    .limit(limit),
-);
 
 export async function universityExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('university').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;

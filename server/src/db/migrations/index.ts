@@ -5,6 +5,7 @@ import { clientMsgId } from './003_client_msg_id.ts';
 import { follows } from './004_follows.ts';
 import { authentication } from './005_authentication.ts';
 import { posts } from './006_posts.ts';
+import { positions } from './007_positions.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -14,4 +15,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '004_follows': follows,
   '005_authentication': authentication,
   '006_posts': posts,
+  '007_positions': positions,
 };

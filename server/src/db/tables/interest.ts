@@ -9,4 +9,6 @@ export interface InterestTable {
   cover: string | null;
   creator_id: number | null;
   create_time: string;
+  /** Members in all, kept by triggers on memberships. */
+  member_count: Generated<number>;
 }

@@ -6,7 +6,6 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
-import { messagesByIds, unreadCounts } from '../../store/chat.ts';
 import { listConversations } from '../../store/conversations.ts';
 
 const PAGE_SIZE = 20;
@@ -17,39 +16,25 @@ export function registerUserMessageList(app: FastifyInstance, ctx: AppContext): 
     const { userId } = actorOf(request);
     const { page } = fieldsOf(request, { page: pageNumber() });
     const rows = await listConversations(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-    const last = new Map(
-      (
-        await messagesByIds(
-          ctx.db,
-          rows.flatMap((r) => (r.last_id === null ? [] : [r.last_id])),
-        )
-      ).map((m) => [m.id, m]),
-    );
-    const unread = await unreadCounts(
-      ctx.db,
-      userId,
-      rows.map((r) => r.chat_key),
-    );
     const base = publicBase(ctx.config, request);
 
-    const data = rows.map((r): Conversation => {
-      const m = r.last_id === null ? undefined : last.get(r.last_id);
-      return {
+    const data = rows.map(
+      (r): Conversation => ({
         receive_uid: r.peer_id,
         chat_key: r.chat_key,
         is_friend: r.is_friend ? 1 : -1,
         update_time: r.update_time,
         is_top: r.is_top,
         not_disturb: r.not_disturb,
-        unread: unread.get(r.chat_key) ?? 0,
-        ...(m
+        unread: r.unread,
+        ...(r.last
           ? {
               last_msg: {
-                id: m.id,
-                send_uid: m.send_uid,
-                content: renderContent(m.type, m.content, base),
-                type: m.type,
-                msg_status: m.msg_status,
+                id: r.last.id,
+                send_uid: r.last.send_uid,
+                content: renderContent(r.last.type, r.last.content, base),
+                type: r.last.type,
+                msg_status: r.last.msg_status,
               },
             }
           : {}),
@@ -59,8 +44,8 @@ export function registerUserMessageList(app: FastifyInstance, ctx: AppContext): 
           avatar: absoluteMediaUrl(base, r.avatar),
           nickname: r.nickname,
         },
-      };
-    });
+      }),
+    );
     const reply: ConversationListReply = { current_page: page, data };
     return ok(reply);
   });

@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  COMMENT_MAX_CHARS,
-  type CommentPage,
-  CommentType,
-  type CreatedReply,
-  DynamicPaths,
-} from '@zorvi/protocol';
+import { COMMENT_MAX_CHARS, type CommentPage, CommentType, type CreatedReply, DynamicPaths } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
 import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';

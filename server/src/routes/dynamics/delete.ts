@@ -15,7 +15,8 @@ export function registerDelete(app: FastifyInstance, ctx: AppContext): void {
   app.post(DynamicPaths.delDynamic, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const { dynamic_id: postId } = fieldsOf(request, { dynamic_id: id() });
-    const files = postId === null ? null : await ctx.db.transaction().execute((trx) => deleteOwnPost(trx, postId, userId));
+    const files =
+      postId === null ? null : await ctx.db.transaction().execute((trx) => deleteOwnPost(trx, postId, userId));
     if (files === null) return fail(DynamicText.notDeleted);
     await removeUnusedMedia(
       { db: ctx.db, mediaDir: ctx.config.mediaDir, forget: (file) => ctx.renditions.forget(file) },

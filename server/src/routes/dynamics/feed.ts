@@ -3,11 +3,17 @@ import { DynamicPaths, DynamicType, type FeedPage, FeedScope } from '@zorvi/prot
 import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { fieldsOf, id, oneOf } from '../../http/fields.ts';
+import { fieldsOf, id, oneOf, type Reader } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
 import { authorPosts, FIRST_PAGE, rankedPosts, schoolPosts, type PostRow } from '../../store/posts/reads.ts';
 import { PAGE_SIZE } from './paging.ts';
 import { DynamicText, recordView, toDynamic } from './records.ts';
+
+/** A cursor is any positive safe integer: ranks run to 16 digits, past what ids need. */
+const cursor = (): Reader<number | null> => (raw) => {
+  const n = /^\d{1,16}$/.test(raw?.trim() ?? '') ? Number(raw!.trim()) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
 
 /**
  * A page of the school feed (newest first), the find feed (by rank) or one user's posts, posts or
@@ -20,7 +26,7 @@ export function registerFeed(app: FastifyInstance, ctx: AppContext): void {
       type: oneOf([FeedScope.find, FeedScope.user, FeedScope.school]),
       dynamic_type: oneOf([DynamicType.post, DynamicType.teamUp]),
       uid: id(),
-      limit_id: id(),
+      limit_id: cursor(),
     });
     const kind = f.dynamic_type ?? DynamicType.post;
     const page = { before: f.limit_id ?? FIRST_PAGE, limit: PAGE_SIZE };

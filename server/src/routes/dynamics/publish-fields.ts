@@ -63,10 +63,7 @@ export function readDeadline(raw: string | undefined): string | null {
  * The post a publish request asks for, checked in the form's own order (media, text, address,
  * deadline). `held` is set by the caller's word check and by the media's review state.
  */
-export async function checkPublish(
-  fields: Fields,
-  env: { db: Db; base: string; now: string },
-): Promise<PublishCheck> {
+export async function checkPublish(fields: Fields, env: { db: Db; base: string; now: string }): Promise<PublishCheck> {
   const refuse = (msg: string): PublishCheck => ({ ok: false, msg });
   const type = oneOf<DynamicTypeValue>([DynamicType.post, DynamicType.teamUp])(fields.type);
   if (type === null) return refuse(DynamicText.badRequest);

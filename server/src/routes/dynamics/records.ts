@@ -61,7 +61,10 @@ export function toDynamic(row: PostRow, view: RecordView): Dynamic {
     is_collect: collected,
     dynamic_collect: collected,
     comment_count: row.comment_count,
-    like_user: likerIds(row).map((uid) => ({ uid, avatar: absoluteMediaUrl(view.base, view.avatars.get(uid) ?? null) })),
+    like_user: likerIds(row).map((uid) => ({
+      uid,
+      avatar: absoluteMediaUrl(view.base, view.avatars.get(uid) ?? null),
+    })),
     user_info: author,
     ...author,
     auth: row.auth as AuthOptionValue,

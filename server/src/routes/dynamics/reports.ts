@@ -15,10 +15,9 @@ import { DynamicText } from './records.ts';
 
 const MAX_URL = 1024;
 
-/** The report's text and proof pictures: pictures the reporter uploaded themselves. */
+/** The report's text and proof pictures: pictures of our own store. */
 async function checkReport(
   db: Db,
-  reporter: number,
   note: string,
   img: string,
   base: string,
@@ -34,7 +33,9 @@ async function checkReport(
   for (const url of urls) {
     const ref = url.length <= MAX_URL ? parseImageRef(url, base) : null;
     const media = ref?.kind === 'ours' ? await findMedia(db, ref.file) : undefined;
-    if (!media || media.kind !== 'image' || media.owner_id !== reporter) return DynamicText.badProof;
+    // Files are stored by their content, so a screenshot someone else uploaded first has their id as
+    // owner: any picture of our own store will do, as for avatars and post pictures.
+    if (!media || media.kind !== 'image') return DynamicText.badProof;
     proof.push(media.file);
   }
   return { note, proof };
@@ -47,7 +48,7 @@ export function registerReports(app: FastifyInstance, ctx: AppContext): void {
     const f = fieldsOf(request, { note: text(), img: text(), uid: id() });
     if (f.uid === userId) return fail(DynamicText.reportSelf);
     if (f.uid === null || !(await findUserWithSchool(ctx.db, f.uid))) return fail(DynamicText.noUser);
-    const report = await checkReport(ctx.db, userId, f.note, f.img, publicBase(ctx.config, request));
+    const report = await checkReport(ctx.db, f.note, f.img, publicBase(ctx.config, request));
     if (typeof report === 'string') return fail(report);
     await insertReport(
       ctx.db,
@@ -68,7 +69,7 @@ export function registerReports(app: FastifyInstance, ctx: AppContext): void {
     if (f.type === null) return fail(DynamicText.badReportType);
     const post = f.dynamic_id === null ? undefined : await visiblePost(ctx.db, userId, f.dynamic_id);
     if (!post) return fail(DynamicText.noPost);
-    const report = await checkReport(ctx.db, userId, f.note, f.img, publicBase(ctx.config, request));
+    const report = await checkReport(ctx.db, f.note, f.img, publicBase(ctx.config, request));
     if (typeof report === 'string') return fail(report);
     // What it is decides the kind, whatever the page said.
     const targetKind = post.type === DynamicType.teamUp ? ReportTarget.teamUp : ReportTarget.post;

@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope.ts';
 import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
 import { countWaiting, waitingRequests } from '../../store/friends.ts';
-import { cardUsers, interestTags } from '../../store/people.ts';
+import { interestTags } from '../../store/people.ts';
 import { toPersonCard } from './cards.ts';
 
 const PAGE_SIZE = 20;
@@ -18,23 +18,15 @@ export function registerAddFriendList(app: FastifyInstance, ctx: AppContext): vo
     const { page } = fieldsOf(request, { page: pageNumber() });
     const total = await countWaiting(ctx.db, userId);
     const rows = await waitingRequests(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-    const ids = [...new Set(rows.map((r) => r.from_uid))];
-    const [users, tags] = [await cardUsers(ctx.db, ids), await interestTags(ctx.db, ids)];
+    const tags = await interestTags(ctx.db, [...new Set(rows.map((r) => r.fromUid))]);
     const base = publicBase(ctx.config, request);
-    const data: FriendRequest[] = rows.flatMap((r) => {
-      const user = users.get(r.from_uid);
-      return user
-        ? [
-            {
-              ...toPersonCard(user, tags.get(r.from_uid) ?? [], base),
-              id: r.id,
-              uid: r.from_uid,
-              note: r.note,
-              create_time: r.update_time,
-            },
-          ]
-        : [];
-    });
+    const data: FriendRequest[] = rows.map((r) => ({
+      ...toPersonCard(r.card, tags.get(r.fromUid) ?? [], base),
+      id: r.id,
+      uid: r.fromUid,
+      note: r.note,
+      create_time: r.updateTime,
+    }));
     const reply: FriendRequestListReply = { total, current_page: page, data };
     return ok(reply);
   });

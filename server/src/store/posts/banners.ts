@@ -15,5 +15,9 @@ export function enabledBanners(db: Db): Promise<BannerRow[]> {
 }
 
 export async function insertBanners(db: Db, rows: ReadonlyArray<Insertable<BannerTable>>): Promise<void> {
-  if (rows.length > 0) await db.insertInto('banner').values([...rows]).execute();
+  if (rows.length > 0)
+    await db
+      .insertInto('banner')
+      .values([...rows])
+      .execute();
 }

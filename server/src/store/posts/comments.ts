@@ -98,7 +98,15 @@ const topLevel = compiledOnce((db: Db, reader: number, postId: number, before: n
     .where('comment.post_id', '=', postId)
     .where('comment.parent_id', 'is', null)
     .where('comment.id', '<', before)
-    .where((eb) => eb.exists(eb.selectFrom('post').select(sql`1`.as('one')).where('post.id', '=', postId).where(visibleTo(reader))))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('post')
+          .select(sql`1`.as('one'))
+          .where('post.id', '=', postId)
+          .where(visibleTo(reader)),
+      ),
+    )
     .orderBy('comment.id', 'desc')
     .limit(limit)
     .offset(offset),

@@ -94,7 +94,17 @@ const noticeRows = compiledOnce((db: Db, userId: number, limit: number) =>
 export async function listNotices(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
   const rows = await noticeRows(db, userId, limit);
   return rows.map(
-    ({ notice_id, notice_type, actor_id, actor_nickname, actor_avatar, notice_time, is_read, comment_text, ...post }) => ({
+    ({
+      notice_id,
+      notice_type,
+      actor_id,
+      actor_nickname,
+      actor_avatar,
+      notice_time,
+      is_read,
+      comment_text,
+      ...post
+    }) => ({
       notice_id,
       notice_type,
       actor_id,
@@ -118,4 +128,3 @@ export async function markNoticesRead(db: Db, userId: number, upToId: number): P
     .where('id', '<=', upToId)
     .execute();
 }
-
