@@ -76,12 +76,17 @@ export const routes: RouteDef[] = [
   },
   {
     path: 'pages/myList/collect',
+    component: () => import('@/pages/myList/collect.vue'),
     style: reachBottom(100, {
       enablePullDownRefresh: true,
       pullToRefresh: { height: 1, pullingText: '', loosingText: '', loadingText: '' },
     }),
   },
-  { path: 'pages/myList/dynamic', style: reachBottom(100) },
+  {
+    path: 'pages/myList/dynamic',
+    component: () => import('@/pages/myList/dynamic.vue'),
+    style: reachBottom(100),
+  },
   { path: 'pages/myList/editInfo', component: () => import('@/pages/myList/editInfo.vue'), style: own() },
   {
     path: 'pages/myList/authen/authen',
@@ -93,7 +98,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/myList/interset/edit', style: own() },
   { path: 'pages/myList/intersets', style: own() },
   { path: 'pages/myList/fansNum', style: systemBar('列表') },
-  { path: 'pages/myList/notifyList', style: systemBar('动态消息') },
+  {
+    path: 'pages/myList/notifyList',
+    component: () => import('@/pages/myList/notifyList.vue'),
+    style: systemBar('动态消息'),
+  },
   { path: 'pages/chat/system', style: own() },
 ];
 

@@ -2,6 +2,7 @@
 import { request } from '@/common/request';
 import { createAccountApi } from './account.ts';
 import { createChatApi } from './chat.ts';
+import { createFeedsApi } from './feeds.ts';
 import { createFriendsApi } from './friends.ts';
 import { createMediaApi } from './media.ts';
 import { createNoticesApi } from './notices.ts';
@@ -26,6 +27,7 @@ export function createApi(client: RequestClient) {
     chat: createChatApi(client),
     friends: createFriendsApi(client),
     notices: createNoticesApi(client),
+    feeds: createFeedsApi(client),
     posts: createPostsApi(client),
     publishing: createPublishingApi(client),
     reports: createReportsApi(client),

@@ -5,6 +5,7 @@ import { call, type RequestClient } from './reply.ts';
 export function createNoticesApi(client: RequestClient) {
   return {
     unreadCount: () => call<UnreadNoticeReply>(client, NoticePaths.unreadCount),
-    list: () => call<NoticeListReply>(client, NoticePaths.list),
+    /** The notices, newest first. The heartbeat only peeks; the notice page marks what it lists read. */
+    list: (markRead = false) => call<NoticeListReply>(client, NoticePaths.list, markRead ? { read: 1 } : {}),
   };
 }
