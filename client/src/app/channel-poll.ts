@@ -6,11 +6,11 @@ export interface PollDeps {
   showNoticeDot(): void;
 }
 
-/** The notice count of a reply, when it is a number (or numeric text) other than zero. */
+/** The notice count of a reply, when it is a number (or numeric text). */
 function noticeCount(data: { number?: unknown } | null | undefined): number | undefined {
   const raw = data?.number;
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /** The heartbeat's poll for unread post notices: Me tab red dot, count and newest avatar. */
@@ -18,6 +18,13 @@ export async function pollNotices(unReadObj: GlobalData['unReadObj'], deps: Poll
   const unread = await deps.notices.unreadCount();
   const count = unread.ok ? noticeCount(unread.data) : undefined;
   if (count === undefined) return;
+  if (count === 0) {
+    // Read meanwhile (the notice list, another device, a beat that raced the list's marking): the
+    // count is what the server says, so a stale dot goes out at the next beat.
+    unReadObj.number = false;
+    unReadObj.avatar = '';
+    return;
+  }
   deps.showNoticeDot();
   unReadObj.number = count;
   if (unReadObj.avatar !== '') return;

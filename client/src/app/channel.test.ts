@@ -564,6 +564,16 @@ describe('notice poll', () => {
     expect(log.posts).toEqual([NoticePaths.unreadCount, NoticePaths.list, NoticePaths.unreadCount]);
   });
 
+  it('takes a zero count as everything read, so a stale count and avatar go', async () => {
+    signIn();
+    const { connect, replies, data } = setup();
+    data.unReadObj = { number: 3, avatar: '/media/new.jpg' };
+    replies.set(NoticePaths.unreadCount, ok({ number: 0 }));
+    connect();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD);
+    expect(data.unReadObj).toEqual({ number: false, avatar: '' });
+  });
+
   it.each([
     ['zero', ok({ number: 0 })],
     ['a failure code', { code: -1, msg: 'x', data: { number: 3 } }],
