@@ -54,7 +54,11 @@ export const routes: RouteDef[] = [
     component: () => import('@/pages/addBuddyList/addBuddyList.vue'),
     style: systemBar('新的朋友'),
   },
-  { path: 'pages/interset/detail', style: own() },
+  {
+    path: 'pages/interset/detail',
+    component: () => import('@/pages/interset/detail.vue'),
+    style: own(),
+  },
   { path: 'pages/interset/topInterset', style: own() },
   { path: 'pages/interset/create', style: own() },
   { path: 'pages/interset/edit', style: own() },
@@ -68,7 +72,11 @@ export const routes: RouteDef[] = [
     component: () => import('@/pages/team/list.vue'),
     style: reachBottom(100, { enablePullDownRefresh: true }),
   },
-  { path: 'pages/others/home', style: reachBottom(100) },
+  {
+    path: 'pages/others/home',
+    component: () => import('@/pages/others/home.vue'),
+    style: reachBottom(100),
+  },
   {
     path: 'pages/dynamic/dynamic',
     component: () => import('@/pages/dynamic/dynamic.vue'),
@@ -97,7 +105,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/webView/webView', component: () => import('@/pages/webView/webView.vue'), style: own() },
   { path: 'pages/myList/interset/edit', style: own() },
   { path: 'pages/myList/intersets', style: own() },
-  { path: 'pages/myList/fansNum', style: systemBar('列表') },
+  {
+    path: 'pages/myList/fansNum',
+    component: () => import('@/pages/myList/fansNum.vue'),
+    style: systemBar('列表'),
+  },
   {
     path: 'pages/myList/notifyList',
     component: () => import('@/pages/myList/notifyList.vue'),

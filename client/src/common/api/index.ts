@@ -4,12 +4,15 @@ import { createAccountApi } from './account.ts';
 import { createChatApi } from './chat.ts';
 import { createFeedsApi } from './feeds.ts';
 import { createFriendsApi } from './friends.ts';
+import { createInterestsApi } from './interests.ts';
 import { createMediaApi } from './media.ts';
 import { createNoticesApi } from './notices.ts';
+import { createPeopleApi } from './people.ts';
 import { createPostsApi } from './posts.ts';
 import { createPublishingApi } from './publishing.ts';
 import type { RequestClient } from './reply.ts';
 import { createReportsApi } from './reports.ts';
+import { createSearchApi } from './search.ts';
 import { createUsersApi } from './users.ts';
 
 export type { ApiReply, RequestClient, UploadReply } from './reply.ts';
@@ -26,9 +29,12 @@ export function createApi(client: RequestClient) {
     media: createMediaApi(client),
     chat: createChatApi(client),
     friends: createFriendsApi(client),
+    interests: createInterestsApi(client),
     notices: createNoticesApi(client),
-    feeds: createFeedsApi(client),
+    people: createPeopleApi(client),
+    search: createSearchApi(client),
     posts: createPostsApi(client),
+    feeds: createFeedsApi(client),
     publishing: createPublishingApi(client),
     reports: createReportsApi(client),
   };

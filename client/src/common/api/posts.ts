@@ -1,6 +1,7 @@
 import {
   DynamicPaths,
   DynamicType,
+  FeedScope,
   type AddCommentRequest,
   type CommentPage,
   type CreatedReply,
@@ -53,6 +54,14 @@ export function createPostsApi(client: RequestClient) {
         dynamic_type: DynamicType.teamUp,
         ...(fields.uid === undefined ? {} : { uid: fields.uid }),
         ...(fields.limit_id ? { limit_id: fields.limit_id } : {}),
+      }),
+    /** A page of one user's posts, newest first; a first page goes without a cursor. */
+    userPosts: (uid: Id, limitId?: number) =>
+      call<FeedPage>(client, DynamicPaths.userDynamicList, {
+        type: FeedScope.user,
+        dynamic_type: DynamicType.post,
+        uid,
+        ...(limitId ? { limit_id: limitId } : {}),
       }),
     /** Team-ups the user joined (page 1 is all the list page asks for). */
     joinedTeamUps: (page: number) => call<DataList<TeamUp>>(client, DynamicPaths.dynamicMy, { page }),
