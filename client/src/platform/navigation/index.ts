@@ -1,5 +1,6 @@
 import type { Callbacks } from '../callbacks.ts';
 import { currentNavigator, withNavigator } from './installed.ts';
+import type { SubViewHandle } from './sub-views.ts';
 import type {
   NavigateBackOptions,
   NavigateOptions,
@@ -15,6 +16,7 @@ export type { PageHookArgs, PageHookName } from './hooks.ts';
 export type { Navigator, NavigatorDeps, NavigatorState, PageRecord, TabBadge } from './navigator.ts';
 export type { HistoryPort } from './history.ts';
 export type { QueryValue } from './url.ts';
+export type { SubViewAnimation, SubViewHandle, SubViewStyle } from './sub-views.ts';
 
 export { createNavigator } from './navigator.ts';
 export { createBrowserHistory, createMemoryHistory } from './history.ts';
@@ -35,6 +37,8 @@ export {
   usePage,
 } from './page-events.ts';
 export { default as PageHost } from './PageHost.vue';
+export { default as SubView } from './SubView.vue';
+export { onSubViewDismiss, useSubView } from './use-sub-view.ts';
 
 export const navigateTo = (options: NavigateOptions): Promise<NavSuccess> =>
   withNavigator('navigateTo', options, (nav) => nav.navigateTo(options));
@@ -61,6 +65,9 @@ export const showTabBarRedDot = (options: TabBarBadgeOptions): Promise<NavSucces
   withNavigator('showTabBarRedDot', options, (nav) => nav.showTabBarRedDot(options));
 export const hideTabBarRedDot = (options: TabBarBadgeOptions): Promise<NavSuccess> =>
   withNavigator('hideTabBarRedDot', options, (nav) => nav.hideTabBarRedDot(options));
+
+/** A pop-up view declared by a `SubView` of the current page (or of a page under it); null if none. */
+export const getSubView = (id: string): SubViewHandle | null => currentNavigator()?.getSubView(id) ?? null;
 
 export const stopPullDownRefresh = (): void => currentNavigator()?.stopPullDownRefresh();
 export const startPullDownRefresh = (options?: Callbacks<NavSuccess>): Promise<NavSuccess> =>

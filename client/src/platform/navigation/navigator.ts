@@ -9,6 +9,7 @@ import { createPageLife } from './page-life.ts';
 import type { NavigatorState, PageRecord } from './page-record.ts';
 import { createPageScroll } from './page-scroll.ts';
 import { createStack } from './stack.ts';
+import { findSubView, type SubViewHandle } from './sub-views.ts';
 import { blankBadges, createTabBadges } from './tab-badges.ts';
 import { setNavigationBarTitle } from './title.ts';
 import type {
@@ -72,6 +73,8 @@ export interface Navigator {
   startPullDownRefresh(options?: Callbacks<NavSuccess>): Promise<NavSuccess>;
   pageScrollTo(options: PageScrollToOptions): Promise<NavSuccess>;
   setNavigationBarTitle(options: NavigationBarTitleOptions): Promise<NavSuccess>;
+  /** A pop-up view declared by a `SubView` of the current page (or of a page under it); null if none. */
+  getSubView(id: string): SubViewHandle | null;
 }
 
 /** Puts the parts together: the stack and its page events, history, tab badges, scrolling and the title. */
@@ -130,5 +133,6 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
     startPullDownRefresh: scroll.startPullDownRefresh,
     pageScrollTo: scroll.pageScrollTo,
     setNavigationBarTitle: (options) => setNavigationBarTitle(state, options),
+    getSubView: (id) => findSubView(state, id),
   };
 }

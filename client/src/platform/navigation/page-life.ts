@@ -2,6 +2,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue';
 import { reportError, safeCall } from '../settle.ts';
 import { createHookRegistry, type PageHookArgs, type PageHookName } from './hooks.ts';
 import { motionOf, topOf, type Motion, type NavigatorState, type PageRecord } from './page-record.ts';
+import { dismissSubView, topOpenSubView } from './sub-views.ts';
 import type { BackPressEvent, NavigateBackOptions, RouteDef } from './types.ts';
 
 /** A route resolved and its component loaded, ready to become a page. */
@@ -103,14 +104,21 @@ export function createPageLife(state: NavigatorState): PageLife {
         shown: false,
         unloaded: false,
         scrollEl: undefined,
+        subViews: [],
         mount: markRaw({ wait, done }),
       }) as PageRecord;
     },
 
     emit,
 
-    // Innermost first (components register after their page), so an open pop-up can take the back press.
+    // An open sub-view is on top of everything the page draws: the back button closes it first. Then
+    // the handlers, innermost first (components register after their page), so a pop-up can take it.
     backPress(page, from) {
+      const subView = from === 'backbutton' ? topOpenSubView(page) : undefined;
+      if (subView) {
+        dismissSubView(subView);
+        return true;
+      }
       backPressing = true;
       try {
         for (const hook of page.hooks.list('onBackPress').reverse()) {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { HookRegistry } from './hooks.ts';
+import type { SubViewRecord } from './sub-views.ts';
 import type { TabBadge } from './tab-badges.ts';
 import type { AnimationType, NavigateBackOptions, NavigateOptions, PageStyle } from './types.ts';
 
@@ -41,6 +42,8 @@ export interface PageRecord {
   unloaded: boolean;
   /** The page's own scroll container, once drawn. */
   scrollEl: HTMLElement | undefined;
+  /** Its pop-up views, in the order their components were created. */
+  subViews: SubViewRecord[];
   readonly mount: { wait: Promise<void>; done(): void };
 }
 

@@ -1,4 +1,5 @@
 // Test-only: a small app of recording pages mounted in PageHost.
+/* eslint-disable vue/one-component-per-file -- the fixture's pages and the content of one of their sub-views */
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { createBrowserHistory, createMemoryHistory, type HistoryPort } from './history.ts';
@@ -15,6 +16,8 @@ import {
   onUnload,
 } from './page-events.ts';
 import PageHost from './PageHost.vue';
+import SubView from './SubView.vue';
+import { onSubViewDismiss, useSubView } from './use-sub-view.ts';
 import type { BackPressEvent, NavigatorSetup, RouteDef } from './types.ts';
 
 export const A = 'pages/tabBar/a/a';
@@ -33,6 +36,20 @@ export interface Recorder {
 
 export function createRecorder(): Recorder {
   return { log: [], queries: {}, backPress: {} };
+}
+
+/** Content of the fixture's left sub-view: logs the dismiss it takes over, then hides its view. */
+function leftMenu(rec: Recorder, page: string) {
+  return defineComponent({
+    setup() {
+      const view = useSubView();
+      onSubViewDismiss(() => {
+        rec.log.push(`${page}:dismiss left`);
+        void view?.hide('slide-out-left', 0);
+      });
+      return () => h('div', { class: 'left-menu' }, 'menu');
+    },
+  });
 }
 
 /** A page that logs "<name>:<event>" and counts taps, so tests can see its state survive. */
@@ -56,9 +73,19 @@ function recordingPage(name: string, rec: Recorder) {
         rec.log.push(`${name}:onBackPress ${event.from}`);
         return rec.backPress[name]?.(event);
       });
+      // The entry tab and P declare two sub-views: one docked left with a mask, one placed without.
+      const LeftMenu = leftMenu(rec, name);
+      const subViews = () =>
+        name === 'A' || name === 'P'
+          ? [
+              h(SubView, { id: 'left', dock: 'left', width: '80%', mask: 'rgba(0,0,0,0.5)' }, () => h(LeftMenu)),
+              h(SubView, { id: 'placed', dock: 'placed', top: '40px' }, () => h('div', { class: 'placed' }, 'search')),
+            ]
+          : [];
       return () =>
         h('div', { class: `page-${name}` }, [
           h('button', { class: 'taps', onClick: () => (taps.value += 1) }, String(taps.value)),
+          ...subViews(),
         ]);
     },
   });
