@@ -26,6 +26,12 @@ async function main(): Promise<number> {
         err: (line) => console.error(line),
         // Without PUBLIC_URL only the path is known: put the server's address in front of it.
         proofLink: (file) => `${config.publicUrl ?? ''}${signer.path(file, new Date())}`,
+        media: {
+          mediaDir: config.mediaDir,
+          // A running server's caches are out of reach here: it may answer a rendition it holds in
+          // memory (or read in the last minutes) until that ages out; none is rendered without its source.
+          forget: () => undefined,
+        },
       },
       process.argv.slice(2),
     );

@@ -22,7 +22,12 @@ describe('loadConfig', () => {
       smsProvider: 'console',
       publicUrl: null,
       logLevel: 'info',
-      upload: { imageMaxBytes: 20 * 1024 * 1024, fileMaxBytes: 50 * 1024 * 1024, imageMaxPixels: 40_000_000 },
+      upload: {
+        imageMaxBytes: 20 * 1024 * 1024,
+        videoMaxBytes: 50 * 1024 * 1024,
+        fileMaxBytes: 50 * 1024 * 1024,
+        imageMaxPixels: 40_000_000,
+      },
       sms: {
         codeLifeMs: 300_000,
         maxWrongTries: 5,
@@ -50,6 +55,7 @@ describe('loadConfig', () => {
         NODE_ENV: 'production',
         MEDIA_SIGNING_KEY: 'k'.repeat(32),
         PRIVATE_MEDIA_TTL_SECONDS: '60',
+        UPLOAD_VIDEO_MAX_BYTES: '1048576',
       },
       '/srv',
     );
@@ -62,6 +68,7 @@ describe('loadConfig', () => {
       oauthProviders: ['qq', 'weixin'],
       production: true,
       privateMedia: { dir: '/var/zorvi/private', signingKey: 'k'.repeat(32), ttlSeconds: 60 },
+      upload: { videoMaxBytes: 1048576 },
     });
   });
 
@@ -76,6 +83,7 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'https://x.example/?a=1' }, /PUBLIC_URL/],
     [{ OAUTH_PROVIDERS: 'weibo' }, /OAUTH_PROVIDERS/],
     [{ UPLOAD_IMAGE_MAX_BYTES: '0' }, /UPLOAD_IMAGE_MAX_BYTES/],
+    [{ UPLOAD_VIDEO_MAX_BYTES: '50M' }, /UPLOAD_VIDEO_MAX_BYTES/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],

@@ -15,6 +15,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface UploadLimits {
   imageMaxBytes: number;
+  /** A post's video on "/uploadImg"; pictures keep `imageMaxBytes`. */
+  videoMaxBytes: number;
   fileMaxBytes: number;
   imageMaxPixels: number;
 }
@@ -148,6 +150,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     logLevel: oneOf(read('LOG_LEVEL'), 'LOG_LEVEL', LOG_LEVELS, 'info'),
     upload: {
       imageMaxBytes: integer(read('UPLOAD_IMAGE_MAX_BYTES'), 'UPLOAD_IMAGE_MAX_BYTES', 20 * MiB, 1),
+      videoMaxBytes: integer(read('UPLOAD_VIDEO_MAX_BYTES'), 'UPLOAD_VIDEO_MAX_BYTES', 50 * MiB, 1),
       fileMaxBytes: integer(read('UPLOAD_FILE_MAX_BYTES'), 'UPLOAD_FILE_MAX_BYTES', 50 * MiB, 1),
       imageMaxPixels: integer(read('UPLOAD_IMAGE_MAX_PIXELS'), 'UPLOAD_IMAGE_MAX_PIXELS', 40_000_000, 1),
     },

@@ -1,17 +1,30 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { approveApplication, insertApplication, rejectApplication } from '../store/applications.ts';
+import { addComment } from '../store/posts/comments.ts';
+import { toggleLike } from '../store/posts/engagement.ts';
+import { insertPost } from '../store/posts/publish.ts';
 import { insertUser } from '../store/users.ts';
 import { openTestDatabase, type TestDatabase } from '../test/database.ts';
 import { runAdmin, type AdminEnv } from './commands.ts';
 
 let database: TestDatabase;
 let db: Db;
+let mediaDir: string;
+let forgotten: string[];
 beforeEach(async () => {
   database = await openTestDatabase();
   db = database.db;
+  mediaDir = mkdtempSync(join(tmpdir(), 'zorvi-admin-media-'));
+  forgotten = [];
 });
-afterEach(() => database.close());
+afterEach(async () => {
+  await database.close();
+  rmSync(mediaDir, { recursive: true, force: true });
+});
 
 const NOW = new Date(2025, 2, 3, 12, 0, 0);
 
@@ -42,6 +55,7 @@ async function run(...argv: string[]): Promise<{ code: number; out: string[]; er
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     proofLink: (file) => `/proof/${file.slice(60)}`,
+    media: { mediaDir, forget: (file) => forgotten.push(file) },
   };
   return { code: await runAdmin(env, argv), out, err };
 }
@@ -119,6 +133,11 @@ describe('admin commands', () => {
     [['approve', '1', 'extra'], 2, 'usage: npm run admin -- approve <id>'],
     [['reject', '1'], 2, 'give a reason of 1 to 100 characters'],
     [['reject', '1', '字'.repeat(101)], 2, 'give a reason of 1 to 100 characters'],
+    [['approve-post', '999'], 1, 'no post 999'],
+    [['remove-post', '999'], 1, 'no post 999'],
+    [['remove-post'], 2, 'missing the post id'],
+    [['approve-post', 'x1'], 2, '"x1" is not a post id'],
+    [['remove-post', '1', '2'], 2, 'usage: npm run admin -- remove-post <id>'],
     [['delete-everything'], 2, 'unknown command "delete-everything"'],
     [['toString'], 2, 'unknown command "toString"'],
     [[], 2, 'usage: npm run admin -- <command> [arguments]'],
@@ -131,7 +150,9 @@ describe('admin commands', () => {
   it('names every command in its usage', async () => {
     const { code, out } = await run('help');
     expect(code).toBe(0);
-    expect(out.join('\n')).toMatch(/applications[\s\S]*approve <id>[\s\S]*reject <id> <reason…>/);
+    expect(out.join('\n')).toMatch(
+      /applications[\s\S]*approve <id>[\s\S]*reject <id> <reason…>[\s\S]*held-posts[\s\S]*approve-post <id>[\s\S]*remove-post <id>/,
+    );
   });
 
   it('lets only the first of two decisions at once stand', async () => {
@@ -144,5 +165,101 @@ describe('admin commands', () => {
     const row = await application(id);
     expect(await identity(userId)).toBe(row.status === 2 ? 3 : 0);
     expect(row.decided_by).toBe(approved.ok ? 'a' : 'b');
+  });
+});
+
+describe('post commands', () => {
+  const TIME = '2025-03-01 09:00:00';
+
+  /** A stored picture: its media row and its file. */
+  async function picture(n: number): Promise<string> {
+    const file = `${String(n).padStart(64, 'f')}.png`;
+    writeFileSync(join(mediaDir, file), 'png');
+    await db
+      .insertInto('media')
+      .values({ file, sha256: file.slice(0, 64), mime: 'image/png', kind: 'image', size: 3, create_time: TIME })
+      .execute();
+    return file;
+  }
+
+  const post = (authorId: number, text: string, o: { held?: boolean; files?: string[]; time?: string } = {}) =>
+    insertPost(
+      db,
+      {
+        authorId,
+        type: 1,
+        text,
+        files: o.files ?? [`${'e'.repeat(64)}.png`],
+        staticType: 1,
+        auth: 1,
+        held: o.held ?? false,
+        teamUp: null,
+      },
+      o.time ?? TIME,
+    );
+  const review = async (id: number) =>
+    (await db.selectFrom('post').select('review').where('id', '=', id).executeTakeFirst())?.review;
+
+  it('lists the held posts, oldest first, with the start of their text on one line', async () => {
+    expect(await run('held-posts')).toEqual({ code: 0, out: ['no held posts'], err: [] });
+    const ann = await insertUser(db, { phone: '13800000001' }, TIME);
+    const bob = await insertUser(db, { phone: null }, TIME);
+    const long = await post(ann, `周末来玩\n${'六合彩'.repeat(20)}`, { held: true, time: '2025-03-01 10:00:00' });
+    await post(ann, '今天的晚霞');
+    const short = await post(bob, '代开发票', { held: true, time: '2025-03-02 10:00:00' });
+
+    const { code, out } = await run('held-posts');
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      'id  user  phone        created              text',
+      `${long}   ${ann}     13800000001  2025-03-01 10:00:00  周末来玩 ${'六合彩'.repeat(11)}六合…`,
+      `${short}   ${bob}     -            2025-03-02 10:00:00  代开发票`,
+    ]);
+  });
+
+  it('approves a held post once, and nothing else', async () => {
+    const ann = await insertUser(db, { phone: '13800000001' }, TIME);
+    const held = await post(ann, '代开发票', { held: true });
+    const shown = await post(ann, '今天的晚霞');
+    expect(await run('approve-post', String(held))).toEqual({ code: 0, out: [`approved post ${held}`], err: [] });
+    expect(await review(held)).toBe(1);
+    for (const id of [held, shown]) {
+      expect(await run('approve-post', String(id))).toEqual({
+        code: 1,
+        out: [],
+        err: [`post ${id} is not held for review`],
+      });
+    }
+  });
+
+  it('removes a post for everyone with what hangs on it, and the files nothing else shows', async () => {
+    const ann = await insertUser(db, { phone: '13800000001' }, TIME);
+    const bob = await insertUser(db, { phone: '13800000002' }, TIME);
+    const [own, shared] = [await picture(1), await picture(2)];
+    const target = await post(ann, '违规内容', { files: [own, shared] });
+    const other = await post(bob, '同一张图', { files: [shared] });
+    const ref = { id: target, author_id: ann, type: 1 };
+    await db.transaction().execute(async (trx) => {
+      await toggleLike(trx, ref, bob, TIME);
+      await addComment(trx, { post: ref, userId: bob, text: '嗯', parent: null }, TIME);
+    });
+
+    expect(await run('remove-post', String(target))).toEqual({
+      code: 0,
+      out: [`removed post ${target} of user ${ann}; files deleted: 1 of 2`],
+      err: [],
+    });
+    expect(await review(target)).toBeUndefined();
+    for (const table of ['post_like', 'comment', 'notice', 'post_media'] as const) {
+      const rows = await db.selectFrom(table).select('post_id').where('post_id', '=', target).execute();
+      expect([table, rows]).toEqual([table, []]);
+    }
+    expect(readdirSync(mediaDir)).toEqual([shared]);
+    expect((await db.selectFrom('media').select('file').execute()).map((m) => m.file)).toEqual([shared]);
+    expect(forgotten).toEqual([own]);
+    expect(await review(other)).toBe(1);
+
+    expect(await run('remove-post', String(target))).toEqual({ code: 1, out: [], err: [`no post ${target}`] });
+    expect(existsSync(join(mediaDir, shared))).toBe(true);
   });
 });

@@ -8,12 +8,18 @@ import {
   listPendingApplications,
   rejectApplication,
 } from '../store/applications.ts';
+import { deleteOwnPost, type MediaRemoval, removeUnusedMedia } from '../store/posts/deletion.ts';
+import { approvePost } from '../store/posts/publish.ts';
+import { Review } from '../store/posts/visibility.ts';
 
 /** Recorded as the decider of what this tool decides. */
 export const DECIDED_BY = 'admin-cli';
 
 /** The reason is shown to the applicant on one line of their screen. */
 export const MAX_REASON_CHARS = 100;
+
+/** What `held-posts` shows of a post's text. */
+export const PREVIEW_CHARS = 40;
 
 export const ExitCode = { ok: 0, failed: 1, usage: 2 } as const;
 export type ExitCodeValue = (typeof ExitCode)[keyof typeof ExitCode];
@@ -25,6 +31,8 @@ export interface AdminEnv {
   err: (line: string) => void;
   /** An address the operator can open to see a proof picture. */
   proofLink: (file: string) => string;
+  /** The public media folder, and how a removed file's cached renditions are dropped. */
+  media: Omit<MediaRemoval, 'db'>;
 }
 
 export interface AdminCommand {
@@ -48,9 +56,10 @@ function table(rows: readonly (readonly string[])[]): string[] {
   );
 }
 
-function applicationId(env: AdminEnv, raw: string | undefined): number | null {
+function idOf(env: AdminEnv, raw: string | undefined, what: 'application' | 'post'): number | null {
   const id = readId(raw);
-  if (id === null) env.err(raw === undefined ? 'missing the application id' : `"${raw}" is not an application id`);
+  const article = what === 'application' ? 'an' : 'a';
+  if (id === null) env.err(raw === undefined ? `missing the ${what} id` : `"${raw}" is not ${article} ${what} id`);
   return id;
 }
 
@@ -95,7 +104,7 @@ const approve: AdminCommand = {
   args: '<id>',
   summary: "approve an application: the user's identity becomes the kind applied for",
   async run(env, args) {
-    const id = applicationId(env, args[0]);
+    const id = idOf(env, args[0], 'application');
     if (id === null || args.length > 1) return ExitCode.usage;
     const decision = await approveApplication(env.db, id, DECIDED_BY, formatTime(env.now()));
     return report(
@@ -111,7 +120,7 @@ const reject: AdminCommand = {
   args: '<id> <reason…>',
   summary: 'reject an application; the reason is shown to the applicant',
   async run(env, args) {
-    const id = applicationId(env, args[0]);
+    const id = idOf(env, args[0], 'application');
     if (id === null) return ExitCode.usage;
     const reason = args.slice(1).join(' ').trim();
     if (reason === '' || chars(reason) > MAX_REASON_CHARS) {
@@ -123,8 +132,81 @@ const reject: AdminCommand = {
   },
 };
 
+/** The start of a post's text on one line. */
+function preview(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  const cut = [...line];
+  return cut.length > PREVIEW_CHARS ? `${cut.slice(0, PREVIEW_CHARS).join('')}…` : line;
+}
+
+const heldPosts: AdminCommand = {
+  args: '',
+  summary: 'list the posts and team-ups held for review, oldest first',
+  async run(env) {
+    const held = await env.db
+      .selectFrom('post')
+      .innerJoin('user', 'user.id', 'post.author_id')
+      .select(['post.id', 'post.author_id', 'user.phone', 'post.text', 'post.create_time'])
+      .where('post.review', '=', Review.held)
+      .orderBy('post.id')
+      .execute();
+    if (held.length === 0) {
+      env.out('no held posts');
+      return ExitCode.ok;
+    }
+    // The text last: its wide characters would push any column after it out of line.
+    const rows = held.map((p) => [String(p.id), String(p.author_id), p.phone ?? '-', p.create_time, preview(p.text)]);
+    for (const line of table([['id', 'user', 'phone', 'created', 'text'], ...rows])) env.out(line);
+    return ExitCode.ok;
+  },
+};
+
+const approveHeldPost: AdminCommand = {
+  args: '<id>',
+  summary: 'show a held post to the readers its author chose',
+  async run(env, args) {
+    const id = idOf(env, args[0], 'post');
+    if (id === null || args.length > 1) return ExitCode.usage;
+    if (await approvePost(env.db, id)) {
+      env.out(`approved post ${id}`);
+      return ExitCode.ok;
+    }
+    const post = await env.db.selectFrom('post').select('id').where('id', '=', id).executeTakeFirst();
+    env.err(post ? `post ${id} is not held for review` : `no post ${id}`);
+    return ExitCode.failed;
+  },
+};
+
+const removePost: AdminCommand = {
+  args: '<id>',
+  summary: 'remove a post for everyone; its files go when nothing else shows them',
+  async run(env, args) {
+    const id = idOf(env, args[0], 'post');
+    if (id === null || args.length > 1) return ExitCode.usage;
+    const gone = await env.db.transaction().execute(async (trx) => {
+      const post = await trx.selectFrom('post').select('author_id').where('id', '=', id).executeTakeFirst();
+      const files = post && (await deleteOwnPost(trx, id, post.author_id));
+      return post && files ? { authorId: post.author_id, files } : null;
+    });
+    if (!gone) {
+      env.err(`no post ${id}`);
+      return ExitCode.failed;
+    }
+    const removed = await removeUnusedMedia({ db: env.db, ...env.media }, gone.files);
+    env.out(`removed post ${id} of user ${gone.authorId}; files deleted: ${removed.length} of ${gone.files.length}`);
+    return ExitCode.ok;
+  },
+};
+
 /** Every command, by the name typed after `npm run admin --`. */
-export const COMMANDS: Readonly<Record<string, AdminCommand>> = { applications, approve, reject };
+export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
+  applications,
+  approve,
+  reject,
+  'held-posts': heldPosts,
+  'approve-post': approveHeldPost,
+  'remove-post': removePost,
+};
 
 export function usage(): string[] {
   const lines = Object.entries(COMMANDS).map(([name, c]) => [

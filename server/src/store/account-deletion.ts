@@ -6,6 +6,7 @@ import type { Db } from '../db/schema.ts';
 import { MEDIA_FILE_PATTERN } from '../media/types.ts';
 import { removeFollowsOf } from './follows.ts';
 import { deletePostsOf } from './posts/deletion.ts';
+import { removeEngagementOf } from './posts/engagement-removal.ts';
 import { revokeUserSessions } from './sessions.ts';
 
 /** The name others see where a deleted account still shows: their copies of its messages. */
@@ -113,6 +114,8 @@ export async function deleteAccountData(trx: Db, userId: number, now: string): P
   await trx.deleteFrom('conversation').where('user_id', '=', userId).execute();
   // Their posts take their likes, comments, members and notices along; what is left in their inbox goes too.
   const postFiles = await deletePostsOf(trx, userId);
+  // What it did on other people's posts goes too, their counters counted again.
+  await removeEngagementOf(trx, userId);
   await trx.deleteFrom('notice').where('recipient_id', '=', userId).execute();
   await trx.deleteFrom('user_interest').where('user_id', '=', userId).execute();
   await trx.updateTable('interest').set({ creator_id: null }).where('creator_id', '=', userId).execute();

@@ -11,11 +11,16 @@ import type {
   UserDetails,
 } from '@zorvi/protocol';
 import { startChatServer, type ChatServer } from '../../chat/test-support.ts';
+import type { Db } from '../../db/schema.ts';
 import { setBlock } from '../../store/blocks.ts';
 import { insertMessages, type NewMessage } from '../../store/chat.ts';
 import { touchConversations } from '../../store/conversations.ts';
 import { toggleFollow } from '../../store/follows.ts';
-import { insertPost } from '../../store/posts/publish.ts';
+import { addComment } from '../../store/posts/comments.ts';
+import { toggleCollect, toggleCommentLike, toggleLike } from '../../store/posts/engagement.ts';
+import { insertPost, type NewPost } from '../../store/posts/publish.ts';
+import { rankOf } from '../../store/posts/rank.ts';
+import { joinTeamUp } from '../../store/posts/team-ups.ts';
 import { saveRequest } from '../../store/friends.ts';
 import { addMemberships, insertInterests } from '../../store/interests.ts';
 import { hashToken } from '../../store/sessions.ts';
@@ -114,7 +119,21 @@ const USER_COLUMNS = [
   ['notice', 'recipient_id'],
 ] as const;
 
-async function rowsOf(userId: number, phone: string): Promise<Record<string, number>> {
+// What a user did on other people's posts: the rows that name them as the one who did it.
+const ENGAGEMENT_COLUMNS = [
+  ['post_like', 'user_id'],
+  ['post_collect', 'user_id'],
+  ['comment', 'user_id'],
+  ['comment_like', 'user_id'],
+  ['team_member', 'user_id'],
+  ['notice', 'actor_id'],
+] as const;
+
+async function rowsOf(
+  userId: number,
+  phone: string,
+  columns: ReadonlyArray<readonly [string, string]> = USER_COLUMNS,
+): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const count = async (table: string, column: string, value: number | string) => {
     const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(
@@ -122,9 +141,51 @@ async function rowsOf(userId: number, phone: string): Promise<Record<string, num
     )} = ${value}`.execute(s.db);
     return Number(rows[0].n);
   };
-  for (const [table, column] of USER_COLUMNS) out[`${table}.${column}`] = await count(table, column, userId);
-  out['sms_code.phone'] = await count('sms_code', 'phone', phone);
+  for (const [table, column] of columns) out[`${table}.${column}`] = await count(table, column, userId);
+  if (columns === USER_COLUMNS) out['sms_code.phone'] = await count('sms_code', 'phone', phone);
   return out;
+}
+
+/** Every post's and comment's counters beside what their rows say they should be. */
+async function countersBesideRows() {
+  const posts = await s.db.selectFrom('post').selectAll().orderBy('id').execute();
+  const likes = await s.db.selectFrom('post_like').selectAll().orderBy('id', 'desc').execute();
+  const collects = await s.db.selectFrom('post_collect').selectAll().execute();
+  const comments = await s.db.selectFrom('comment').selectAll().orderBy('id').execute();
+  const commentLikes = await s.db.selectFrom('comment_like').selectAll().execute();
+  const members = await s.db.selectFrom('team_member').selectAll().execute();
+  const on = (id: number) => (r: { post_id: number }) => r.post_id === id;
+  const counted = posts.map((p) => {
+    const e = {
+      like_count: likes.filter(on(p.id)).length,
+      collect_count: collects.filter(on(p.id)).length,
+      comment_count: comments.filter(on(p.id)).length,
+    };
+    const likers = likes.filter(on(p.id)).slice(0, 5);
+    return {
+      id: p.id,
+      ...e,
+      join_number: 1 + members.filter(on(p.id)).length,
+      recent_likers: likers.map((l) => l.user_id).join(','),
+      rank: rankOf(p.id, p.create_time, e),
+    };
+  });
+  const stored = posts.map((p) => ({
+    id: p.id,
+    like_count: p.like_count,
+    collect_count: p.collect_count,
+    comment_count: p.comment_count,
+    join_number: p.join_number,
+    recent_likers: p.recent_likers,
+    rank: Number(p.rank),
+  }));
+  return {
+    stored: { posts: stored, comments: comments.map((c) => [c.id, c.like_count]) },
+    counted: {
+      posts: counted,
+      comments: comments.map((c) => [c.id, commentLikes.filter((l) => l.comment_id === c.id).length]),
+    },
+  };
 }
 
 describe('/deleteAccount', () => {
@@ -281,6 +342,91 @@ describe('/deleteAccount', () => {
       fan_count: 0,
       attention_count: 0,
     });
+  });
+
+  it('takes back its likes, collections, comments, comment likes and team-up places, every counter with them', async () => {
+    const act = <T>(fn: (trx: Db) => Promise<T>) => s.db.transaction().execute(fn);
+    const post = async (author: Who, p: Partial<NewPost> = {}) => {
+      const fields = {
+        type: 1,
+        text: '帖子',
+        files: [`${'cd'.repeat(32)}.png`],
+        staticType: 1,
+        auth: 1,
+        held: false,
+        teamUp: null,
+      };
+      const id = await insertPost(s.db, { ...fields, authorId: author.userId, ...p }, NOW);
+      return { id, author_id: author.userId, type: p.type ?? 1 };
+    };
+    const comment = async (p: Awaited<ReturnType<typeof post>>, who: Who, parent?: { id: number; user_id: number }) => {
+      const id = await act((trx) =>
+        addComment(trx, { post: p, userId: who.userId, text: '评论', parent: parent ?? null }, NOW),
+      );
+      return { id, user_id: who.userId, post: p };
+    };
+    const bobs = await post(bob);
+    const carols = await post(carol, { type: 2, teamUp: { number: 5, endTime: '2099-01-01 00:00', address: '操场' } });
+
+    for (const who of [carol, ann]) await act((trx) => toggleLike(trx, bobs, who.userId, NOW));
+    await act((trx) => toggleLike(trx, carols, ann.userId, NOW));
+    for (const who of [carol, ann]) await act((trx) => toggleCollect(trx, bobs.id, who.userId, NOW));
+    const carolSays = await comment(bobs, carol);
+    const bobSays = await comment(bobs, bob);
+    const annSays = await comment(bobs, ann);
+    // A reply of Carol's under Ann's comment, and one of Ann's under Carol's.
+    await comment(bobs, carol, annSays);
+    await comment(bobs, ann, carolSays);
+    await comment(carols, ann);
+    for (const [c, who] of [
+      [carolSays, ann],
+      [bobSays, ann],
+      [carolSays, bob],
+      [annSays, carol],
+    ] as const) {
+      await act((trx) => toggleCommentLike(trx, c, who.userId, NOW));
+    }
+    for (const who of [ann, bob]) expect(await joinTeamUp(s.db, carols.id, who.userId, NOW)).toBe('joined');
+
+    const before = await countersBesideRows();
+    expect(before.stored).toEqual(before.counted);
+    expect(await rowsOf(ann.userId, ANN, ENGAGEMENT_COLUMNS)).toEqual({
+      'post_like.user_id': 2,
+      'post_collect.user_id': 1,
+      'comment.user_id': 3,
+      'comment_like.user_id': 2,
+      'team_member.user_id': 1,
+      'notice.actor_id': 8,
+    });
+
+    expect((await remove(await sendCode())).body.code).toBe(1);
+
+    const after = await countersBesideRows();
+    expect(after.stored).toEqual(after.counted);
+    expect(await rowsOf(ann.userId, ANN, ENGAGEMENT_COLUMNS)).toEqual(
+      Object.fromEntries(ENGAGEMENT_COLUMNS.map(([t, c]) => [`${t}.${c}`, 0])),
+    );
+    expect(after.stored.posts).toEqual([
+      expect.objectContaining({
+        id: bobs.id,
+        like_count: 1,
+        collect_count: 1,
+        comment_count: 2,
+        recent_likers: `${carol.userId}`,
+      }),
+      expect.objectContaining({ id: carols.id, like_count: 0, comment_count: 0, join_number: 2 }),
+    ]);
+    // Carol's reply went with Ann's comment it answered.
+    expect(after.stored.comments).toEqual([
+      [carolSays.id, 1],
+      [bobSays.id, 0],
+    ]);
+    const noticesLeft = await s.db.selectFrom('notice').select(['recipient_id', 'actor_id']).orderBy('id').execute();
+    expect(noticesLeft.map((n) => [n.recipient_id, n.actor_id])).toEqual([
+      [bob.userId, carol.userId],
+      [bob.userId, carol.userId],
+      [carol.userId, bob.userId],
+    ]);
   });
 
   it.each<[string, () => Promise<string>, string]>([

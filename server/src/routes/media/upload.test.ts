@@ -1,16 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
+import { VIDEO_POSTERS } from '../../media/process/presets.ts';
 import { png, pngClaiming, wav } from '../../test/fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
+import { publish } from '../dynamics/test-support.ts';
 
 let s: TestServer;
+let me: { token: string; userId: number };
 let token: string;
 beforeEach(async () => {
-  s = await startTestServer({ env: { UPLOAD_IMAGE_MAX_BYTES: '4096', UPLOAD_FILE_MAX_BYTES: '8192' } });
-  ({ token } = await s.login('13800000001'));
+  s = await startTestServer({
+    env: { UPLOAD_IMAGE_MAX_BYTES: '4096', UPLOAD_VIDEO_MAX_BYTES: '16384', UPLOAD_FILE_MAX_BYTES: '8192' },
+  });
+  me = await s.login('13800000001');
+  ({ token } = me);
 });
 afterEach(() => s.close());
 
@@ -134,6 +143,7 @@ describe('uploads', () => {
     ['a JPEG header followed by a page', '/uploadImg', jpegHeaderThenPage, 'a.jpg'],
     ['a HEIC that cannot be decoded', '/uploadImg', async () => heicBrandOnly(), 'a.heic'],
     ['an MP4 box that ffmpeg cannot read', '/uploadFile', async () => mp4BrandOnly(), 'a.mp4'],
+    ['an MP4 box that ffmpeg cannot read, as a post’s video', '/uploadImg', async () => mp4BrandOnly(), 'a.mp4'],
   ])('refuses %s, storing nothing', async (_what, path, bytes, name) => {
     expect((await s.upload(path, { token }, file(await bytes(), name))).body).toEqual({
       code: -1,
@@ -240,6 +250,79 @@ describe('uploads', () => {
       expect(res.body.data).toMatch(/^https:\/\/campus\.example\.com\/media\/[0-9a-f]{64}\.png$/);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a post’s video on /uploadImg', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvi-post-clip-'));
+  /** Made by ffmpeg from its test pattern; `args` pick the codecs, the name the container. */
+  const make = (name: string, args: string[]): Buffer => {
+    const out = join(dir, name);
+    const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', ...args, '-y', out]);
+    if (made.status !== 0) throw new Error(`ffmpeg could not make ${name}: ${made.stderr}`);
+    return readFileSync(out);
+  };
+  const pattern = (size: string, seconds: number) => ['-i', `testsrc=size=${size}:rate=5`, '-t', String(seconds)];
+  const clips = {} as Record<'mp4' | 'mov' | 'webm' | 'sound' | 'medium', Buffer>;
+  beforeAll(() => {
+    clips.mp4 = make('a.mp4', [...pattern('64x48', 0.4), '-c:v', 'mpeg4']);
+    clips.mov = make('a.mov', [...pattern('64x48', 0.4), '-c:v', 'mpeg4']);
+    clips.webm = make('a.webm', [...pattern('64x48', 0.4), '-c:v', 'libvpx']);
+    clips.sound = make('sound.mp4', ['-i', 'sine=d=0.3', '-c:a', 'aac']);
+    clips.medium = make('medium.mp4', [...pattern('96x72', 2), '-c:v', 'mpeg4']);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const cached = () => readdirSync(s.config.rendition.cacheDir, { recursive: true }).filter((n) => /\./.test(`${n}`));
+  const uploadClip = (bytes: Buffer, name: string, fields: Record<string, string> = {}) =>
+    s.upload<string>('/uploadImg', { token, ...fields }, file(bytes, name, 'video/mp4'));
+
+  it.each([
+    ['MP4', 'mp4', 'video/mp4'],
+    ['MOV', 'mov', 'video/quicktime'],
+    ['WebM', 'webm', 'video/webm'],
+  ] as const)('takes %s with its posters made at upload, and publishes it as a video post', async (_f, ext, mime) => {
+    // Sent under another name and type: the bytes decide.
+    const res = await uploadClip(clips[ext], 'clip.bin');
+    expect(res.body).toMatchObject({
+      code: 1,
+      data: expect.stringMatching(new RegExp(`/media/[0-9a-f]{64}\\.${ext}$`)),
+    });
+    expect(await stored()).toEqual([expect.objectContaining({ kind: 'video', mime })]);
+    expect(cached()).toHaveLength(VIDEO_POSTERS.length);
+
+    const published = await publish(s, me, res.body.data, { static_type: 2 });
+    expect(published.body.code).toBe(1);
+    const post = await s.db.selectFrom('post').select(['static_type', 'static_url']).executeTakeFirstOrThrow();
+    expect(post).toEqual({ static_type: 2, static_url: new URL(res.body.data).pathname });
+  });
+
+  it('holds videos to their own cap and pictures to theirs', async () => {
+    const noisyPicture = await sharp(randomBytes(48 * 48 * 3), { raw: { width: 48, height: 48, channels: 3 } })
+      .png()
+      .toBuffer();
+    // Between the two caps (4096, 16384), so each case shows whose cap applies.
+    for (const between of [clips.medium, noisyPicture]) expect(between.length).toSatisfy((n) => n > 4096 && n < 16384);
+
+    expect((await uploadClip(clips.medium, 'm.mp4')).body.code).toBe(1);
+    const tooLarge = { code: -1, msg: '上传文件过大', data: null };
+    expect((await uploadClip(Buffer.concat([clips.medium, Buffer.alloc(16384)]), 'big.mp4')).body).toEqual(tooLarge);
+    expect((await s.upload('/uploadImg', { token }, file(noisyPicture, 'p.png'))).body).toEqual(tooLarge);
+    expect(await stored()).toEqual([expect.objectContaining({ kind: 'video' })]);
+  });
+
+  it('refuses sound alone, and a video as a proof or a profile picture', async () => {
+    const unsupported = { code: -1, msg: '文件格式不支持', data: null };
+    expect((await uploadClip(clips.sound, 'sound.mp4')).body).toEqual(unsupported);
+    expect((await uploadClip(clips.mp4, 'proof.mp4', { usage: 'proof' })).body).toEqual(unsupported);
+    expect(await stored()).toEqual([]);
+    expect(existsSync(s.config.privateMedia.dir)).toBe(false);
+
+    const video = (await uploadClip(clips.mp4, 'clip.mp4')).body.data;
+    for (const field of ['avatar', 'background_image']) {
+      const res = await s.post('/user/updateUserInfo', { token, [field]: video });
+      expect(res.body).toMatchObject({ code: -1, msg: '图片不存在，请重新上传' });
     }
   });
 });

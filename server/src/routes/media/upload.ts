@@ -30,7 +30,13 @@ export const UploadText = {
 
 interface RouteRules {
   maxBytes: () => number;
-  accept: (type: MediaType) => boolean;
+  /**
+   * A cap of its own for videos. The type is known only once the file is in, so the stream is cut
+   * at the larger cap and the one of the file's kind checked after.
+   */
+  videoMaxBytes?: () => number;
+  /** `proof`: the form asks to keep the file private (`usage=proof`). */
+  accept: (type: MediaType, proof: boolean) => boolean;
   /** Audio-only files are stored as AAC (voice messages). */
   voice: boolean;
   /** `usage=proof` keeps the file private. */
@@ -50,7 +56,10 @@ async function store(
 ): Promise<UploadEnvelope | Refusal> {
   if (incoming.size === 0) return fail(UploadText.noFile);
   let type = await sniffMedia(await readHead(incoming.path), incoming.mime);
-  if (!type || !rules.accept(type)) return fail(UploadText.unsupported);
+  const cap = type?.kind === 'video' && rules.videoMaxBytes ? rules.videoMaxBytes() : rules.maxBytes();
+  if (incoming.size > cap) return fail(UploadText.tooLarge);
+  const proof = rules.proofs && fields[UploadUsage.field] === UploadUsage.proof;
+  if (!type || !rules.accept(type, proof)) return fail(UploadText.unsupported);
   const run = { ffmpegPath: ctx.config.ffmpegPath, timeoutMs: ctx.config.rendition.timeoutMs };
 
   const seen = await inspectImage(incoming.path, type, ctx.config.upload.imageMaxPixels, run.timeoutMs);
@@ -87,7 +96,7 @@ async function store(
   }
 
   const facts = { type, ownerId: actor.userId, width: seen.width, height: seen.height };
-  if (rules.proofs && type.kind === 'image' && fields[UploadUsage.field] === UploadUsage.proof) {
+  if (proof) {
     const row = await savePrivateMedia(ctx, { ...facts, incoming });
     const path = ctx.privateMedia.signer.path(row.file, ctx.now());
     return { code: Code.ok, msg: UploadText.ok, data: `${publicBase(ctx.config, request)}${path}`, status: 1 };
@@ -112,7 +121,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext, path: string, rules:
   app.post(path, async (request, reply): Promise<UploadEnvelope | Refusal> => {
     const got = await receiveUpload(request, {
       dir,
-      maxBytes: rules.maxBytes(),
+      maxBytes: Math.max(rules.maxBytes(), rules.videoMaxBytes?.() ?? 0),
       authenticate: (token) => authenticate(ctx, token),
     });
     switch (got.kind) {
@@ -146,9 +155,11 @@ function incomingDir(config: Config): string {
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { upload } = ctx.config;
   void sweepIncoming(incomingDir(ctx.config));
+  // Pictures, and a post's video; a proof is a picture.
   uploadRoute(app, ctx, MediaPaths.uploadImg, {
     maxBytes: () => upload.imageMaxBytes,
-    accept: (t) => t.kind === 'image',
+    videoMaxBytes: () => upload.videoMaxBytes,
+    accept: (t, proof) => t.kind === 'image' || (t.kind === 'video' && !proof),
     voice: false,
     proofs: true,
   });
