@@ -20,7 +20,10 @@ export interface SearchFields {
   type: SearchKindValue;
 }
 
-/** A matching student. */
+/** Entries each list of the reply holds at most. */
+export const SEARCH_LIST_LIMIT = 20;
+
+/** A matching student: what the panel reads of them (the server sends their whole person card). */
 export interface SearchUser {
   uid: number;
   avatar: string | null;
@@ -38,8 +41,8 @@ export interface SearchInterest {
 }
 
 /**
- * Reply `data` of /Search, each list best match first and cut to a few. `count` is the number of
- * hits in the three lists together; posts carry their author as flat fields.
+ * Reply `data` of /Search, each list best match first and `SEARCH_LIST_LIMIT` long at most.
+ * `count` is the number of hits in the three lists together; posts carry their author as flat fields.
  */
 export interface SearchReply {
   count: number;

@@ -51,9 +51,13 @@ describe('migrations', () => {
               'user_position_index_node',
               'user_position_index_parent',
               'user_position_index_rowid',
+              // So are the search indexes.
+              ...['user', 'interest', 'post'].flatMap((kind) =>
+                ['', '_config', '_data', '_docsize', '_idx'].map((part) => `${kind}_search${part}`),
+              ),
             ]
           : []),
-      ];
+      ].sort();
       expect(await names()).toEqual(latest);
       await expect(
         db.insertInto('session').values({ token_hash: 'h', user_id: 999, create_time: '', last_seen: '' }).execute(),

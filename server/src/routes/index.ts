@@ -8,6 +8,7 @@ import { registerFriendRoutes } from './friends/index.ts';
 import { registerInterestRoutes } from './interests/index.ts';
 import { registerMediaRoutes } from './media/index.ts';
 import { registerPeopleRoutes } from './people/index.ts';
+import { registerSearchRoutes } from './search/index.ts';
 import { registerUserRoutes } from './users/index.ts';
 
 /** Every API path, registered under the API prefix. */
@@ -20,5 +21,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   registerDynamicRoutes(app, ctx);
   registerPeopleRoutes(app, ctx);
   registerInterestRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
 }

@@ -6,6 +6,7 @@ import { follows } from './004_follows.ts';
 import { authentication } from './005_authentication.ts';
 import { posts } from './006_posts.ts';
 import { positions } from './007_positions.ts';
+import { search } from './008_search.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -16,4 +17,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '005_authentication': authentication,
   '006_posts': posts,
   '007_positions': positions,
+  '008_search': search,
 };
