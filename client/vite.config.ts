@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { noOutsideFonts } from './build/outside-fonts.ts';
 import { precompress } from './build/precompress.ts';
@@ -8,8 +9,25 @@ import { rpxToColumn } from './build/rpx.ts';
 const serverPort = Number(process.env.PORT ?? 8080);
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-export default defineConfig({
-  plugins: [vue(), precompress()],
+// Each build gets its own id, embedded in the code and written to /build.json; a page whose id differs
+// from the served file's offers to reload. ZORVI_BUILD_ID pins it; ZORVI_RELEASE_NOTES is the dialog's text.
+const buildId = process.env.ZORVI_BUILD_ID?.trim() || `${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
+
+function buildFile(): Plugin {
+  return {
+    name: 'zorvi-build-file',
+    apply: 'build',
+    generateBundle() {
+      const description = process.env.ZORVI_RELEASE_NOTES?.trim() ?? '';
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ id: buildId, description }) });
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [vue(), buildFile(), precompress()],
+  // Only a build has a build file to compare with; the dev server runs without an id.
+  define: command === 'build' ? { __ZORVI_BUILD_ID__: JSON.stringify(buildId) } : {},
   resolve: {
     alias: [
       { find: '@', replacement: here('./src') },
@@ -30,4 +48,4 @@ export default defineConfig({
       '/chat': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
     },
   },
-});
+}));

@@ -15,5 +15,6 @@ export * from './share/index.ts';
 export * from './runtime/index.ts';
 export * from './permissions/index.ts';
 export * from './position/index.ts';
+export * from './update/index.ts';
 export * from './media/index.ts';
 export * from './navigation/index.ts';

@@ -19,13 +19,16 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/** Names the build a page should run; open pages compare it with their own to offer a reload. */
+const BUILD_FILE = 'build.json';
+
 /** The build writes file.br and file.gz beside each text file; these are their suffixes. */
 const ENCODED_SUFFIX = /\.(br|gz)$/;
 
 /**
  * Headers by file: hashed build output never changes under its name, so it is cached for a year;
- * pages are revalidated every time so a new build shows at once; the rest (pictures and the icon
- * font at fixed names) for an hour.
+ * pages, and the build file naming the deployed build, are revalidated every time so a new build
+ * shows at once; the rest (pictures and the icon font at fixed names) for an hour.
  */
 export function setFileHeaders(
   res: { setHeader(name: string, value: string): unknown },
@@ -40,6 +43,8 @@ export function setFileHeaders(
     res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+  } else if (rel === BUILD_FILE) {
+    res.setHeader('Cache-Control', 'no-cache');
   } else if (rel.startsWith('assets/')) {
     res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   } else {

@@ -1,5 +1,8 @@
 import {
+  AdminPaths,
+  IOS_VERSION_QUERY,
   PeoplePaths,
+  type AppVersion,
   type AttentionReply,
   type CoordinateFields,
   type FansQuery,
@@ -29,5 +32,10 @@ export function createPeopleApi(client: RequestClient) {
     attention: (uid: Id) => call<AttentionReply>(client, PeoplePaths.attention, { uid }),
     /** One page (from 1) of the reader's fans or follows. */
     getFans: (query: FansQuery) => call<FansReply>(client, PeoplePaths.getFans, { type: query.type, page: query.page }),
+    /** Versions released after `currentVersion`, oldest first; iOS has a list of its own. */
+    getAppVersionNumber: (currentVersion: string, ios: boolean) =>
+      call<AppVersion[]>(client, AdminPaths.getAppVersionNumber + (ios ? IOS_VERSION_QUERY : ''), {
+        current_version: currentVersion,
+      }),
   };
 }
