@@ -32,6 +32,7 @@ beforeAll(() => {
   writeWithCopies(join(dir, 'dist/index.html'), INDEX_HTML);
   writeWithCopies(join(dir, 'dist/assets/index-Bx9Qa1Zc.js'), APP_JS);
   writeFileSync(join(dir, 'dist/static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, 'dist/build.json'), JSON.stringify({ id: 'm1x2-ab12cd', description: '' }));
   writeFileSync(join(dir, 'dist/hybrid/html/privacy.html'), '<!doctype html><h1>隐私政策</h1>');
   writeFileSync(
     join(dir, 'client.json'),
@@ -163,6 +164,10 @@ describe('the built client', () => {
     }
     const picture = await s.app.inject({ method: 'GET', url: '/static/image/logo.svg' });
     expect(picture.headers['cache-control']).toBe('public, max-age=3600');
+    // Open pages poll it to learn of a new build, so no cache may answer for the server.
+    const build = await s.app.inject({ method: 'GET', url: '/build.json' });
+    expect(build.json()).toEqual({ id: 'm1x2-ab12cd', description: '' });
+    expect(build.headers['cache-control']).toBe('no-cache');
     expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'self'");
   });
