@@ -1,11 +1,15 @@
 import {
   InterestPaths,
+  type AddInterestReply,
+  type AddInterestRequest,
+  type AddMyInterestReply,
   type CollectReply,
   type InterestDetail,
   type InterestListReply,
   type InterestMembersQuery,
   type InterestMembersReply,
   type MyInterestReply,
+  type SelectedInterest,
   type TopInterest,
 } from '@zorvi/protocol';
 import { call, type RequestClient } from './reply.ts';
@@ -32,5 +36,23 @@ export function createInterestsApi(client: RequestClient) {
     /** Flips the reader's collect mark. */
     updateCollect: (interestId: number) =>
       call<CollectReply>(client, InterestPaths.updateCollect, { interest_id: interestId }),
+    /** Pins one of the reader's interests. */
+    topInterest: (interestId: number) => call<unknown>(client, InterestPaths.topInterest, { interest_id: interestId }),
+    /** Unpins, named by the membership id. */
+    delTopInterest: (membershipId: number) =>
+      call<unknown>(client, InterestPaths.delTopInterest, { topinterest_id: membershipId }),
+    /** Founds an interest; `check_static` is the cover's review status from its upload. */
+    add: (fields: AddInterestRequest) => call<AddInterestReply>(client, InterestPaths.add, { ...fields }),
+    /** Offers a new one-line description of an interest. */
+    addInterestDescription: (interestId: number, description: string) =>
+      call<unknown>(client, InterestPaths.addInterestDescription, { interest_id: interestId, description }),
+    /** All interests whose name holds `name`. */
+    select: (name: string) => call<SelectedInterest[]>(client, InterestPaths.select, { interest_name: name }),
+    /** Joins an interest: the new membership's id comes back as `interest_list_id`. */
+    addMyInterest: (interestId: number) =>
+      call<AddMyInterestReply>(client, InterestPaths.addMyInterest, { interest_id: interestId }),
+    /** Leaves an interest, named by the membership id. */
+    delmyInterest: (membershipId: number) =>
+      call<unknown>(client, InterestPaths.delmyInterest, { interestList_id: membershipId }),
   };
 }

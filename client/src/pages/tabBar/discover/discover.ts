@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
-import type { Id, InterestCard, NearbyCard, NearbyQuery } from '@zorvi/protocol';
+import type { Id, NearbyCard, NearbyQuery } from '@zorvi/protocol';
 import { appDeps, type AppDeps } from '@/app/deps';
 import { AppEvent } from '@/app/events';
+import { checkForUpdate } from '@/app/update-check';
 import { navigated } from '@/common/navigated';
-import { byPageNumber, createPagedList } from '@/common/pagedList';
+import { createPagedList } from '@/common/pagedList';
 import { readToken, StoreKey } from '@/common/store-keys';
 import { readInterId, withSameInterests } from '@/components/characterCard/sameInterest';
+import { createInterestArea } from '@/components/interest/interestArea';
 import { buildUrl } from '@/platform/navigation/url';
 import { watchLogin } from './discoverChannel.ts';
 import { FILTER_VIEW } from './filterPanel.ts';
@@ -23,7 +25,6 @@ import { SEARCH_VIEW } from './searchPanel.ts';
 
 export const DiscoverUrl = {
   home: '/pages/others/home',
-  interest: '/pages/interset/detail',
   login: '/pages/login/login',
 } as const;
 
@@ -82,14 +83,7 @@ export function createDiscover(deps: AppDeps = appDeps) {
     },
   });
 
-  const interests = createPagedList<InterestCard>({
-    first: 1,
-    async fetchPage(number) {
-      const reply = await api.interests.interestList(number);
-      if (!reply.ok) return null;
-      return byPageNumber(number, Array.isArray(reply.data?.data) ? reply.data.data : []);
-    },
-  });
+  const area = createInterestArea(deps);
 
   /** Page 1 again, replacing the list; the pull-down animation ends with the answer. */
   async function refreshNear(): Promise<void> {
@@ -159,6 +153,7 @@ export function createDiscover(deps: AppDeps = appDeps) {
   }
 
   function show(): void {
+    void checkForUpdate(deps);
     if (token) void location.run(false);
     else if (platform.getPlatform() === 'ios')
       void navigated(platform, platform.navigateTo({ url: DiscoverUrl.login }));
@@ -167,20 +162,20 @@ export function createDiscover(deps: AppDeps = appDeps) {
   function switchView(nearby: boolean): void {
     state.contentType = nearby;
     state.navBg = false;
-    if (!nearby && !interests.state.items.length) void interests.refresh();
+    if (!nearby && !area.all.items.length) void area.refresh();
     void platform.pageScrollTo({ scrollTop: 0, duration: 10 }).catch(() => undefined);
   }
 
   async function reachBottom(): Promise<void> {
     if (state.pullUp) return;
     state.pullUp = true;
-    await (state.contentType ? near.loadMore() : interests.loadMore());
+    await (state.contentType ? near.loadMore() : area.loadMore());
     state.pullUp = false;
   }
 
   async function pullDownRefresh(): Promise<void> {
     if (!state.contentType) {
-      await interests.refresh();
+      await area.refresh();
       platform.stopPullDownRefresh();
       return;
     }
@@ -196,7 +191,8 @@ export function createDiscover(deps: AppDeps = appDeps) {
   return {
     state,
     near: near.state,
-    interests: interests.state,
+    interests: area.all,
+    area,
     location,
     load,
     unload,
@@ -213,7 +209,6 @@ export function createDiscover(deps: AppDeps = appDeps) {
     openFilter: () => platform.getSubView(FILTER_VIEW)?.show('slide-in-left', FILTER_OPEN_MS),
     openSearch: () => platform.getSubView(SEARCH_VIEW)?.show('slide-in-right', SEARCH_OPEN_MS),
     openHome: (id: Id) => go(buildUrl(DiscoverUrl.home, { id }), 'slide-in-right'),
-    openInterest: (id: Id) => go(buildUrl(DiscoverUrl.interest, { id })),
   };
 }
 
