@@ -9,6 +9,7 @@ import {
   rejectApplication,
 } from '../store/applications.ts';
 import { deleteOwnPost, type MediaRemoval, removeUnusedMedia } from '../store/posts/deletion.ts';
+import { approveInterest, heldInterests } from '../store/interest-groups.ts';
 import { approvePost } from '../store/posts/publish.ts';
 import { Review } from '../store/posts/visibility.ts';
 
@@ -56,9 +57,9 @@ function table(rows: readonly (readonly string[])[]): string[] {
   );
 }
 
-function idOf(env: AdminEnv, raw: string | undefined, what: 'application' | 'post'): number | null {
+function idOf(env: AdminEnv, raw: string | undefined, what: 'application' | 'post' | 'interest'): number | null {
   const id = readId(raw);
-  const article = what === 'application' ? 'an' : 'a';
+  const article = what === 'post' ? 'a' : 'an';
   if (id === null) env.err(raw === undefined ? `missing the ${what} id` : `"${raw}" is not ${article} ${what} id`);
   return id;
 }
@@ -198,6 +199,47 @@ const removePost: AdminCommand = {
   },
 };
 
+const heldInterestList: AdminCommand = {
+  args: '',
+  summary: 'list the interests held for review, oldest first, with their covers',
+  async run(env) {
+    const held = await heldInterests(env.db);
+    if (held.length === 0) {
+      env.out('no held interests');
+      return ExitCode.ok;
+    }
+    // The texts last, as in held-posts.
+    const rows = held.map((i) => [
+      String(i.id),
+      i.creator_id === null ? '-' : String(i.creator_id),
+      i.phone ?? '-',
+      i.create_time,
+      i.cover ?? '-',
+      preview(`${i.interest_name}：${i.description ?? ''}`),
+    ]);
+    for (const line of table([['id', 'user', 'phone', 'created', 'cover', 'name and description'], ...rows])) {
+      env.out(line);
+    }
+    return ExitCode.ok;
+  },
+};
+
+const approveHeldInterest: AdminCommand = {
+  args: '<id>',
+  summary: 'show a held interest to everyone',
+  async run(env, args) {
+    const id = idOf(env, args[0], 'interest');
+    if (id === null || args.length > 1) return ExitCode.usage;
+    if (await approveInterest(env.db, id)) {
+      env.out(`approved interest ${id}`);
+      return ExitCode.ok;
+    }
+    const interest = await env.db.selectFrom('interest').select('id').where('id', '=', id).executeTakeFirst();
+    env.err(interest ? `interest ${id} is not held for review` : `no interest ${id}`);
+    return ExitCode.failed;
+  },
+};
+
 /** Every command, by the name typed after `npm run admin --`. */
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   applications,
@@ -206,6 +248,8 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'held-posts': heldPosts,
   'approve-post': approveHeldPost,
   'remove-post': removePost,
+  'held-interests': heldInterestList,
+  'approve-interest': approveHeldInterest,
 };
 
 export function usage(): string[] {

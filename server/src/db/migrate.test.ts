@@ -26,6 +26,7 @@ describe('migrations', () => {
         'friendship',
         'interest',
         'interest_collect',
+        'interest_description',
         'interest_school_count',
         'interest_top',
         'media',

@@ -27,6 +27,7 @@ import type { UserInterestTable } from './tables/user-interest.ts';
 import type { UserTable } from './tables/user.ts';
 import type { AppVersionTable } from './tables/app-version.ts';
 import type { InterestCollectTable } from './tables/interest-collect.ts';
+import type { InterestDescriptionTable } from './tables/interest-description.ts';
 import type { InterestSchoolCountTable } from './tables/interest-school-count.ts';
 import type { InterestTopTable } from './tables/interest-top.ts';
 import type { UserPositionTable } from './tables/user-position.ts';
@@ -61,6 +62,7 @@ export interface Database {
   user_position: UserPositionTable;
   interest_collect: InterestCollectTable;
   interest_top: InterestTopTable;
+  interest_description: InterestDescriptionTable;
   interest_school_count: InterestSchoolCountTable;
   app_version: AppVersionTable;
 }

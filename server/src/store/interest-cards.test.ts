@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import type { DialectKind } from '../db/migrations/kit.ts';
 import { MIGRATIONS } from '../db/migrations/index.ts';
 import type { Db } from '../db/schema.ts';
 import { openTestDatabase, type TestDatabase } from '../test/database.ts';
 import { findInterest, schoolCounts } from './interest-cards.ts';
-import { addMemberships, insertInterests } from './interests.ts';
+import { addMemberships } from './interests.ts';
 import { insertUser } from './users.ts';
 
 const NOW = '2025-03-03 09:00:00';
 
 function migrator(db: Db, dialect: DialectKind): Migrator {
   const migrations = Object.fromEntries(
-    Object.entries(MIGRATIONS).map(([n, m]) => [n, { up: (d: never) => m.up(d, dialect), down: (d: never) => m.down(d, dialect) }]),
+    Object.entries(MIGRATIONS).map(([n, m]) => [
+      n,
+      { up: (d: never) => m.up(d, dialect), down: (d: never) => m.down(d, dialect) },
+    ]),
   );
   return new Migrator({ db, provider: { getMigrations: async () => migrations } });
 }
@@ -31,19 +34,29 @@ describe('interest member counts', () => {
     const [a, b] = (
       await db
         .insertInto('university')
-        .values(['甲', '乙'].map((university_name) => ({ university_name, province: null, city: null, lat: null, lng: null })))
+        .values(
+          ['甲', '乙'].map((university_name) => ({
+            university_name,
+            province: null,
+            city: null,
+            lat: null,
+            lng: null,
+          })),
+        )
         .returning('id')
         .execute()
     ).map((r) => r.id);
     const user = (phone: string, school: number | null) =>
       insertUser(db, { phone, nickname: phone, university_id: school }, NOW);
     const [ann, bob, cat] = [await user('1', a), await user('2', a), await user('3', null)];
-    const ids = await insertInterests(
-      db,
-      ['篮球', '摄影'].map((interest_name) => ({ interest_name, description: null })),
-      NOW,
-    );
-    const [ball, photo] = [ids.get('篮球')!, ids.get('摄影')!];
+    // Written as the schema of then takes them: the store writes columns that came later.
+    const interest = async (name: string) =>
+      (
+        await sql<{
+          id: number;
+        }>`insert into interest (interest_name, create_time) values (${name}, ${NOW}) returning id`.execute(db)
+      ).rows[0].id;
+    const [ball, photo] = [await interest('篮球'), await interest('摄影')];
     await addMemberships(db, ann, [ball, photo], NOW);
     await addMemberships(db, bob, [ball], NOW);
     await addMemberships(db, cat, [ball], NOW);

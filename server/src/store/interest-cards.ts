@@ -1,5 +1,6 @@
 import { compiledOnce, compiledForList } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
+import { interestVisibleTo } from './interest-groups.ts';
 
 /** An interest with its member count, as every interest list shows it. */
 export interface InterestRow {
@@ -18,19 +19,27 @@ const INTEREST_COLUMNS = [
   'interest.member_count',
 ] as const;
 
-// Most members first, the newer of two alike first: one walk down the (member_count, id) index.
-const byMembers = compiledOnce((db: Db, limit: number, offset: number) =>
+// Most members first, the newer of two alike first: one walk down the (member_count, id) index,
+// stepping over the few held interests that are not the reader's.
+const byMembers = compiledOnce((db: Db, reader: number, limit: number, offset: number) =>
   db
     .selectFrom('interest')
     .select(INTEREST_COLUMNS)
+    .where(interestVisibleTo(reader))
     .orderBy('interest.member_count', 'desc')
     .orderBy('interest.id', 'desc')
     .limit(limit)
     .offset(offset),
 );
 
-export async function interestsByMembers(db: Db, limit: number, offset: number): Promise<InterestRow[]> {
-  return byMembers(db, limit, offset);
+/** The interests `reader` may see, most members first. */
+export async function interestsByMembers(
+  db: Db,
+  reader: number,
+  limit: number,
+  offset: number,
+): Promise<InterestRow[]> {
+  return byMembers(db, reader, limit, offset);
 }
 
 const oneInterest = compiledOnce((db: Db, id: number) =>
@@ -39,6 +48,16 @@ const oneInterest = compiledOnce((db: Db, id: number) =>
 
 export async function findInterest(db: Db, id: number): Promise<InterestRow | undefined> {
   const [row] = await oneInterest(db, id);
+  return row;
+}
+
+const oneVisibleInterest = compiledOnce((db: Db, id: number, reader: number) =>
+  db.selectFrom('interest').select(INTEREST_COLUMNS).where('interest.id', '=', id).where(interestVisibleTo(reader)),
+);
+
+/** One interest, when `reader` may see it: a held one is its creator's alone. */
+export async function findVisibleInterest(db: Db, id: number, reader: number): Promise<InterestRow | undefined> {
+  const [row] = await oneVisibleInterest(db, id, reader);
   return row;
 }
 

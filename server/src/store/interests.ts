@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { interestNameKey } from './interest-names.ts';
 
 export async function insertInterests(
   db: Db,
@@ -15,8 +16,10 @@ export async function insertInterests(
         cover: null,
         creator_id: null,
         create_time: now,
+        name_key: interestNameKey(r.interest_name),
       })
-      .onConflict((oc) => oc.column('interest_name').doNothing())
+      // Either the name or its folded key may be taken: the interest is there already.
+      .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
     const id =
@@ -25,7 +28,7 @@ export async function insertInterests(
         await db
           .selectFrom('interest')
           .select('id')
-          .where('interest_name', '=', r.interest_name)
+          .where('name_key', '=', interestNameKey(r.interest_name))
           .executeTakeFirstOrThrow()
       ).id;
     ids.set(r.interest_name, id);

@@ -7,6 +7,7 @@ import { authentication } from './005_authentication.ts';
 import { posts } from './006_posts.ts';
 import { positions } from './007_positions.ts';
 import { search } from './008_search.ts';
+import { interestGroups } from './009_interest_groups.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -18,4 +19,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '006_posts': posts,
   '007_positions': positions,
   '008_search': search,
+  '009_interest_groups': interestGroups,
 };

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export const INTEREST_TABLE = 'interest';
 
@@ -11,4 +11,8 @@ export interface InterestTable {
   create_time: string;
   /** Members in all, kept by triggers on memberships. */
   member_count: Generated<number>;
+  /** The name folded for uniqueness (`interestNameKey`); null only on rows written past the store. */
+  name_key: ColumnType<string | null, string, string>;
+  /** `ReviewStatus`: a held interest is its creator's alone until an operator approves it. */
+  review: Generated<number>;
 }

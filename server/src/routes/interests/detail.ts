@@ -15,7 +15,7 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id, pageNumber } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
-import { findInterest } from '../../store/interest-cards.ts';
+import { findVisibleInterest } from '../../store/interest-cards.ts';
 import { flipCollect } from '../../store/interest-collects.ts';
 import { membersPage, type MemberEntry, type MemberScope } from '../../store/interest-members.ts';
 import { distanceKm, type LatLng } from '../../store/nearby/geo.ts';
@@ -33,7 +33,7 @@ export function registerInterestDetail(app: FastifyInstance, ctx: AppContext): v
   app.post(InterestPaths.getInterestDetail, auth, async (request) => {
     const { userId } = actorOf(request);
     const { id: interestId } = fieldsOf(request, { id: id() });
-    const row = interestId === null ? undefined : await findInterest(ctx.db, interestId);
+    const row = interestId === null ? undefined : await findVisibleInterest(ctx.db, interestId, userId);
     if (!row) return fail(InterestMsg.noInterest);
     const facts = await readerFacts(ctx, userId, [row], publicBase(ctx.config, request));
     const detail: InterestDetail = {
@@ -52,7 +52,9 @@ export function registerInterestDetail(app: FastifyInstance, ctx: AppContext): v
   app.post(InterestPaths.interestUserList, auth, async (request) => {
     const { userId } = actorOf(request);
     const f = fieldsOf(request, { interest_id: id(), university_top: flag(), page: pageNumber() });
-    if (f.interest_id === null || !(await findInterest(ctx.db, f.interest_id))) return fail(InterestMsg.noInterest);
+    if (f.interest_id === null || !(await findVisibleInterest(ctx.db, f.interest_id, userId))) {
+      return fail(InterestMsg.noInterest);
+    }
     const interestId = f.interest_id;
     const viewer = await askerOf(ctx.db, userId);
     const base = publicBase(ctx.config, request);
@@ -70,7 +72,9 @@ export function registerInterestDetail(app: FastifyInstance, ctx: AppContext): v
   app.post(InterestPaths.updateCollect, auth, async (request) => {
     const { userId } = actorOf(request);
     const { interest_id } = fieldsOf(request, { interest_id: id() });
-    if (interest_id === null || !(await findInterest(ctx.db, interest_id))) return fail(InterestMsg.noInterest);
+    if (interest_id === null || !(await findVisibleInterest(ctx.db, interest_id, userId))) {
+      return fail(InterestMsg.noInterest);
+    }
     const collected = await flipCollect(ctx.db, userId, interest_id, formatTime(ctx.now()));
     const reply: CollectReply = { collect: collected ? InterestFlag.yes : InterestFlag.no };
     return ok(reply);

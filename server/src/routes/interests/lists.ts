@@ -19,7 +19,7 @@ export function registerInterestLists(app: FastifyInstance, ctx: AppContext): vo
   app.post(InterestPaths.interestList, auth, async (request) => {
     const { userId } = actorOf(request);
     const { page } = fieldsOf(request, { page: pageNumber() });
-    const rows = await interestsByMembers(ctx.db, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const rows = await interestsByMembers(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const facts = await readerFacts(ctx, userId, rows, publicBase(ctx.config, request));
     const reply: InterestListReply = { current_page: page, data: rows.map((r) => toInterestCard(r, facts)) };
     return ok(reply);
@@ -27,7 +27,7 @@ export function registerInterestLists(app: FastifyInstance, ctx: AppContext): vo
 
   app.post(InterestPaths.getHotInterest, auth, async (request) => {
     const { userId } = actorOf(request);
-    const rows = await interestsByMembers(ctx.db, HOT_COUNT, 0);
+    const rows = await interestsByMembers(ctx.db, userId, HOT_COUNT, 0);
     const facts = await readerFacts(ctx, userId, rows, publicBase(ctx.config, request));
     const reply: InterestListReply = { current_page: 1, data: rows.map((r) => toInterestCard(r, facts)) };
     return ok(reply);

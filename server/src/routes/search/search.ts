@@ -32,7 +32,7 @@ export function registerSearch(app: FastifyInstance, ctx: AppContext): void {
     const q = searchQuery(content);
     const [userIds, interests, posts] = await Promise.all([
       findUsers(ctx.db, userId, q, SEARCH_LIST_LIMIT),
-      findInterests(ctx.db, q, SEARCH_LIST_LIMIT),
+      findInterests(ctx.db, userId, q, SEARCH_LIST_LIMIT),
       findPosts(ctx.db, userId, q, SEARCH_LIST_LIMIT),
     ]);
     const base = publicBase(ctx.config, request);

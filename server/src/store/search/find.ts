@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { DynamicType } from '@zorvi/protocol';
 import { dialectOf } from '../../db/open.ts';
 import type { Db } from '../../db/schema.ts';
+import { interestVisibleTo } from '../interest-groups.ts';
 import { postsFor, type PostRow } from '../posts/reads.ts';
 import { Review } from '../posts/visibility.ts';
 import { closeness, matches, type SearchQuery } from './query.ts';
@@ -124,12 +125,13 @@ export interface FoundInterest {
 }
 
 /** Interests by name or description, best first: whole name, name prefix, name, description only; then by members. */
-export function findInterests(db: Db, q: SearchQuery, limit: number): Promise<FoundInterest[]> {
+export function findInterests(db: Db, reader: number, q: SearchQuery, limit: number): Promise<FoundInterest[]> {
   const name = sql.ref('interest.interest_name');
   return db
     .selectFrom('interest')
     .select(['interest.id', 'interest.interest_name', 'interest.description', 'interest.cover'])
     .where(matching(db, INTERESTS, q))
+    .where(interestVisibleTo(reader))
     .orderBy(closeness(db, name, q))
     .orderBy(sql`case when ${matches(db, name, q.contains)} then 0 else 1 end`)
     .orderBy('interest.member_count', 'desc')
