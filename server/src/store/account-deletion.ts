@@ -118,6 +118,7 @@ export async function deleteAccountData(trx: Db, userId: number, now: string): P
   await removeEngagementOf(trx, userId);
   await trx.deleteFrom('notice').where('recipient_id', '=', userId).execute();
   await trx.deleteFrom('user_interest').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('interest_description').where('user_id', '=', userId).execute();
   await trx.updateTable('interest').set({ creator_id: null }).where('creator_id', '=', userId).execute();
   await trx.updateTable('media').set({ owner_id: null }).where('owner_id', '=', userId).execute();
 

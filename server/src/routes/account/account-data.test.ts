@@ -111,6 +111,7 @@ const USER_COLUMNS = [
   ['conversation', 'peer_id'],
   ['chat_pair', 'user_a'],
   ['user_interest', 'user_id'],
+  ['interest_description', 'user_id'],
   ['interest', 'creator_id'],
   ['media', 'owner_id'],
   ['private_media', 'owner_id'],
@@ -212,6 +213,15 @@ describe('/deleteAccount', () => {
     const interests = await insertInterests(s.db, [{ interest_name: '篮球', description: null }], NOW);
     await addMemberships(s.db, ann.userId, [...interests.values()], NOW);
     await s.db.updateTable('interest').set({ creator_id: ann.userId }).execute();
+    await s.db
+      .insertInto('interest_description')
+      .values({
+        interest_id: [...interests.values()][0]!,
+        user_id: ann.userId,
+        description: '周末约球',
+        create_time: NOW,
+      })
+      .execute();
     const [toBob, fromBob] = await chatBetweenAnnAndBob();
     const picture = fileOf(await upload(ann, 6));
     const post = await insertPost(
@@ -257,6 +267,7 @@ describe('/deleteAccount', () => {
       'conversation.peer_id': 1,
       'chat_pair.user_a': 1,
       'user_interest.user_id': 1,
+      'interest_description.user_id': 1,
       'interest.creator_id': 1,
       'media.owner_id': 3,
       'private_media.owner_id': 1,
@@ -285,6 +296,7 @@ describe('/deleteAccount', () => {
       'conversation.peer_id': 1,
       'chat_pair.user_a': 1,
       'user_interest.user_id': 0,
+      'interest_description.user_id': 0,
       'interest.creator_id': 0,
       'media.owner_id': 0,
       'private_media.owner_id': 0,
