@@ -1,8 +1,15 @@
+import type { DeskEventFrame } from './desk.ts';
+
 /** Conversation and history paths, relative to the API base address. */
 export const ChatPaths = {
   userMessageList: '/userMessageList',
   getMsgList: '/getMsgList',
   delChatRecord: '/delChatRecord',
+  getChatSettings: '/getChatSettings',
+  chatSettings: '/chatSettings',
+  blacklist: '/blacklist',
+  delFriend: '/delFriend',
+  clearMsg: '/clearMsg',
 } as const;
 
 /** What a chat record's `type` says it is. */
@@ -177,6 +184,8 @@ export interface RelayedMessage {
   create_time: string;
   /** The sender's own id of the message, when its frame carried one. */
   client_msg_id?: string;
+  /** On the receiver's copy only, when they set do-not-disturb for the conversation: no badge for it. */
+  not_disturb?: number;
 }
 
 /** A recall as the server relays it: it never carries the recalled content. */
@@ -206,7 +215,7 @@ export interface DroppedFrame {
   msg: string;
 }
 
-export type ServerFrame = RelayedMessage | RelayedRecall | NoticeFrame | DroppedFrame;
+export type ServerFrame = RelayedMessage | RelayedRecall | NoticeFrame | DroppedFrame | DeskEventFrame;
 
 /** Close codes of the chat socket (4000–4999 are the application's own). */
 export const ChatClose = {
@@ -285,7 +294,27 @@ export interface ConversationListReply {
 export const DelChatKind = { messages: 1, day: 2 } as const;
 
 /** `is_top` of a conversation: this value is not pinned, anything above it is. */
-export const TopFlag = { none: 1 } as const;
+export const TopFlag = { none: 1, pinned: 2 } as const;
 
 /** `not_disturb` of a conversation: this value is normal, anything else is do-not-disturb. */
-export const DisturbFlag = { normal: 1 } as const;
+export const DisturbFlag = { normal: 1, quiet: 2 } as const;
+
+// ---- Chat settings ----
+
+/** Reply `data` of /getChatSettings: each switch as its state, true meaning on. */
+export interface ChatSettingsReply {
+  not_disturb: boolean;
+  is_top: boolean;
+  blacklist: boolean;
+}
+
+/** `type` of /chatSettings: which setting the server flips. */
+export const ChatSettingKind = { notDisturb: 1, top: 2 } as const;
+
+/** Reply `data` of /chatSettings: the flipped setting, `DisturbFlag.normal` / `TopFlag.none` meaning off. */
+export type ChatSettingsFlipReply = { not_disturb: number } | { is_top: number };
+
+/** Reply `data` of /blacklist: whether the peer is blocked now. */
+export interface BlacklistReply {
+  blacklist: boolean;
+}

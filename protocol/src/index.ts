@@ -6,6 +6,7 @@ export * from './media.ts';
 export * from './config.ts';
 export * from './chat.ts';
 export * from './chat-prepare.ts';
+export * from './desk.ts';
 export * from './friends.ts';
 export * from './notices.ts';
 export * from './dynamics.ts';

@@ -1,8 +1,9 @@
 /**
  * API read-route benchmark: each token-checked read route the tabs call, beside a bare Fastify
  * route that answers the same bytes, side by side in one run on loopback. The app runs as
- * `npm start` runs it (SQLite file in WAL mode, demo campus, log level info into /dev/null);
- * with DATABASE_URL set, a throw-away database on that PostgreSQL server gets the same rounds.
+ * `npm start` runs it (SQLite file in WAL mode, demo campus, log level info batched as on standard
+ * output, into /dev/null); with DATABASE_URL set, a throw-away database on that PostgreSQL server
+ * gets the same rounds.
  *
  *   npm run bench:api -w server                       every route
  *   npm run bench:api -w server -- friendList userDetails   the routes whose path has one of these
@@ -21,6 +22,7 @@ import type { DialectKind } from '../src/db/migrations/kit.ts';
 import { openPostgres, openSqlite } from '../src/db/open.ts';
 import type { Db } from '../src/db/schema.ts';
 import { formatTime } from '../src/db/time.ts';
+import { BatchedLog } from '../src/http/log.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { insertMessages } from '../src/store/chat.ts';
 import { ensurePairKey } from '../src/store/chat-pairs.ts';
@@ -29,12 +31,16 @@ import { saveRequest } from '../src/store/friends.ts';
 import { createSession } from '../src/store/sessions.ts';
 import { findUserIdByPhone } from '../src/store/users.ts';
 import { runPostLoad, type PostLoadResult } from './api-load.ts';
-import { quantile } from './stats.ts';
+import { median, quantile, sum } from './stats.ts';
 
 const THREADS = 4;
 const CONNECTIONS_PER_THREAD = 8;
 const WARMUP_PER_CONNECTION = 200;
-const ROUND_MS = 3000;
+/** Later rounds only open their connections again. */
+const REWARM_PER_CONNECTION = 20;
+// The machine is shared: bare and app take turns, and each figure is the median of the turns.
+const TURNS = 5;
+const ROUND_MS = 1000;
 const MAX_REQUESTS = 2_000_000;
 const DEADLINE_MS = 600_000;
 const TARGET_RATE = 0.4;
@@ -120,14 +126,14 @@ function originOf(app: FastifyInstance): string {
   return `http://127.0.0.1:${address.port}`;
 }
 
-async function measure(url: string, body: string): Promise<Figures> {
+async function measure(url: string, body: string, warmup: number): Promise<Figures> {
   const before = performance.eventLoopUtilization();
   const r: PostLoadResult = await runPostLoad({
     url,
     body,
     threads: THREADS,
     connectionsPerThread: CONNECTIONS_PER_THREAD,
-    warmupPerConnection: WARMUP_PER_CONNECTION,
+    warmupPerConnection: warmup,
     maxRequests: MAX_REQUESTS,
     maxMs: ROUND_MS,
   });
@@ -138,11 +144,46 @@ async function measure(url: string, body: string): Promise<Figures> {
 interface Row {
   route: string;
   bytes: number;
+  /** Medians over the turns. */
   bare: Figures;
   app: Figures;
+  /** Medians of each turn's app/bare ratios: a turn's two rounds ran under the same load. */
+  rate: number;
+  p99: number;
 }
 
-const met = (r: Row): boolean => r.app.rps >= TARGET_RATE * r.bare.rps && r.app.p99 <= TARGET_P99 * r.bare.p99;
+const met = (r: Row): boolean => r.rate >= TARGET_RATE && r.p99 <= TARGET_P99;
+
+/** Each figure's median over the turns. */
+function medianFigures(turns: Figures[]): Figures {
+  const of = (pick: (f: Figures) => number) => median(turns.map(pick));
+  return {
+    rps: of((f) => f.rps),
+    p50: of((f) => f.p50),
+    p99: of((f) => f.p99),
+    errors: sum(turns.map((f) => f.errors)),
+    elu: of((f) => f.elu),
+  };
+}
+
+/** Bare and app in turns, the first turn after the full warm-up. */
+async function compare(route: string, bytes: number, bareUrl: string, appUrl: string, body: string): Promise<Row> {
+  const bare: Figures[] = [];
+  const app: Figures[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const warmup = turn === 0 ? WARMUP_PER_CONNECTION : REWARM_PER_CONNECTION;
+    bare.push(await measure(bareUrl, body, warmup));
+    app.push(await measure(appUrl, body, warmup));
+  }
+  return {
+    route,
+    bytes,
+    bare: medianFigures(bare),
+    app: medianFigures(app),
+    rate: median(app.map((a, i) => a.rps / bare[i].rps)),
+    p99: median(app.map((a, i) => a.p99 / bare[i].p99)),
+  };
+}
 
 function table(rows: Row[]): string {
   const ms = (v: number) => v.toFixed(2);
@@ -167,10 +208,10 @@ function table(rows: Row[]): string {
       String(r.bytes),
       rate(r.bare.rps),
       rate(r.app.rps),
-      `${(r.app.rps / r.bare.rps).toFixed(2)}×`,
+      `${r.rate.toFixed(2)}×`,
       `${ms(r.bare.p50)} / ${ms(r.bare.p99)}`,
       `${ms(r.app.p50)} / ${ms(r.app.p99)}`,
-      `${(r.app.p99 / r.bare.p99).toFixed(2)}×`,
+      `${r.p99.toFixed(2)}×`,
       `${Math.round(r.app.elu * 100)} %`,
       met(r) ? 'yes' : 'NO',
     ]);
@@ -181,16 +222,17 @@ function table(rows: Row[]): string {
     .join('\n');
 }
 
-/** Where the app's log lines go: written synchronously, as pino writes to stdout, and thrown away. */
+/** Where the app's log lines go: batched as the app batches its standard output, and thrown away. */
 function nullLog(): { stream: NodeJS.WritableStream; close(): void } {
   const fd = openSync('/dev/null', 'w');
-  const stream = {
-    write(chunk: string): boolean {
-      writeSync(fd, chunk);
-      return true;
+  const log = new BatchedLog((text) => writeSync(fd, text));
+  return {
+    stream: log as unknown as NodeJS.WritableStream,
+    close: () => {
+      log.flush();
+      closeSync(fd);
     },
-  } as unknown as NodeJS.WritableStream;
-  return { stream, close: () => closeSync(fd) };
+  };
 }
 
 async function runOn(dialect: DialectKind, db: Db, config: Config): Promise<Row[]> {
@@ -223,10 +265,10 @@ async function runOn(dialect: DialectKind, db: Db, config: Config): Promise<Row[
   try {
     for (const [i, r] of routes.entries()) {
       const body = formBody(r.fields);
-      const bareFigures = await measure(`${bareOrigin}${API_PREFIX}${r.path}`, body);
-      const appFigures = await measure(`${appOrigin}${API_PREFIX}${r.path}`, body);
-      rows.push({ route: r.name, bytes: answers[i].bytes.length, bare: bareFigures, app: appFigures });
-      const errors = bareFigures.errors + appFigures.errors;
+      const url = `${API_PREFIX}${r.path}`;
+      const row = await compare(r.name, answers[i].bytes.length, `${bareOrigin}${url}`, `${appOrigin}${url}`, body);
+      rows.push(row);
+      const errors = row.bare.errors + row.app.errors;
       process.stdout.write(`  ${r.name} measured${errors ? ` (${errors} failed or changed replies)` : ''}\n`);
     }
   } finally {
@@ -291,14 +333,14 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   deadline.unref();
   process.stdout.write(
-    `API read-route benchmark: ${THREADS * CONNECTIONS_PER_THREAD} keep-alive connections over ${THREADS} client threads, loopback, ${ROUND_MS / 1000} s a round after ${WARMUP_PER_CONNECTION} requests per connection\n`,
+    `API read-route benchmark: ${THREADS * CONNECTIONS_PER_THREAD} keep-alive connections over ${THREADS} client threads, loopback; per route ${TURNS} turns of bare then app, ${ROUND_MS / 1000} s a round, the first after ${WARMUP_PER_CONNECTION} requests per connection\n`,
   );
   report('SQLite (a file in WAL mode, as npm start runs it)', await sqliteRounds());
   const url = process.env.DATABASE_URL;
   if (url) report('PostgreSQL (a database of its own on DATABASE_URL)', await postgresRounds(url));
   else process.stdout.write('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)\n');
   process.stdout.write(
-    "\nbare: Fastify answering the app's bytes for that route; loop busy: the server's event-loop utilisation in the app round\n",
+    "\nbare: Fastify answering the app's bytes for that route; figures are medians over the turns, the × columns medians of each turn's ratio; loop busy: the server's event-loop utilisation in the app rounds\n",
   );
 }
 

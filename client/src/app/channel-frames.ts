@@ -1,5 +1,6 @@
 import {
   ChatCode,
+  DisturbFlag,
   MsgType,
   sameId,
   type ChatMessage,
@@ -69,7 +70,8 @@ export function handleFrame(data: string | ArrayBuffer, deps: FrameDeps): void {
     deps.echoed(frame.client_msg_id);
   if (Number(frame.type) > 0 && !own && !deps.routes().includes(CHAT_ROUTE)) {
     deps.sendUnread(frame as unknown as ReceiptSource);
-    deps.setBadge(badgeText(deps.unread.add()));
+    // A do-not-disturb conversation still counts as unread in its row, but raises no badge.
+    if (Number(frame.not_disturb) !== DisturbFlag.quiet) deps.setBadge(badgeText(deps.unread.add()));
   }
   deps.broadcast(frame as unknown as ReceivedFrame);
 }

@@ -431,6 +431,17 @@ describe('received frames', () => {
     expect(socket.sent).toEqual(counted ? ['{"token":"tok","receive_uid":7,"type":-2,"chat_key":"k"}'] : []);
   });
 
+  it('a message of a do-not-disturb conversation tells the sender it is unseen but raises no badge', () => {
+    signIn();
+    const { connect, log, data } = setup();
+    const socket = connect();
+    socket.receive(chat({ not_disturb: 2 }));
+    expect(log.frames).toHaveLength(1);
+    expect(data.unReadNum).toBe(0);
+    expect(log.badges).toEqual([]);
+    expect(socket.sent).toEqual(['{"token":"tok","receive_uid":7,"type":-2,"chat_key":"k"}']);
+  });
+
   it('the 99th unread message shows "99", the 100th "99+"', () => {
     signIn();
     const { connect, log } = setup();

@@ -32,9 +32,14 @@ export const routes: RouteDef[] = [
   },
   { path: 'pages/tabBar/my/my', component: () => import('@/pages/tabBar/my/my.vue'), style: own() },
   { path: 'pages/chat/chat', component: () => import('@/pages/chat/chat.vue'), style: own() },
-  { path: 'pages/chat/chatSetting/chatSetting', style: systemBar('通知设置') },
+  {
+    path: 'pages/chat/chatSetting/chatSetting',
+    component: () => import('@/pages/chat/chatSetting/chatSetting.vue'),
+    style: systemBar('通知设置'),
+  },
   {
     path: 'pages/chat/history/history',
+    component: () => import('@/pages/chat/history/history.vue'),
     style: systemBar('历史记录', {
       titleButtons: [{ text: '选择', color: '#00D0C7', fontSize: '15px', fontWeight: 'bold', width: '60px' }],
     }),
@@ -119,7 +124,7 @@ export const routes: RouteDef[] = [
     component: () => import('@/pages/myList/notifyList.vue'),
     style: systemBar('动态消息'),
   },
-  { path: 'pages/chat/system', style: own() },
+  { path: 'pages/chat/system', component: () => import('@/pages/chat/system.vue'), style: own() },
 ];
 
 export const ENTRY_ROUTE = 'pages/tabBar/discover/discover';

@@ -9,9 +9,11 @@ import {
   rejectApplication,
 } from '../store/applications.ts';
 import { deleteOwnPost, type MediaRemoval, removeUnusedMedia } from '../store/posts/deletion.ts';
+import { deskAccountId, storeDeskMessage } from '../store/desk.ts';
 import { approveInterest, heldInterests } from '../store/interest-groups.ts';
 import { approvePost } from '../store/posts/publish.ts';
 import { Review } from '../store/posts/visibility.ts';
+import { MAX_TEXT_LENGTH, MsgType } from '@zorvi/protocol';
 
 /** Recorded as the decider of what this tool decides. */
 export const DECIDED_BY = 'admin-cli';
@@ -240,6 +242,47 @@ const approveHeldInterest: AdminCommand = {
   },
 };
 
+const deskReply: AdminCommand = {
+  args: '<user id> <text…>',
+  summary: 'answer a student as the service desk; they see it when they open the desk chat',
+  async run(env, args) {
+    const userId = readId(args[0]);
+    const text = args.slice(1).join(' ').trim();
+    if (userId === null || text === '' || chars(text) > MAX_TEXT_LENGTH) {
+      env.err(
+        userId === null ? 'give the id of the user to answer' : `give a text of 1 to ${MAX_TEXT_LENGTH} characters`,
+      );
+      return ExitCode.usage;
+    }
+    const deskId = await deskAccountId(env.db);
+    if (deskId === null) {
+      env.err('there is no service-desk account (user_type 2); the demo seed makes one');
+      return ExitCode.failed;
+    }
+    const user = await env.db
+      .selectFrom('user')
+      .select('id')
+      .where('id', '=', userId)
+      .where('delete_time', 'is', null)
+      .executeTakeFirst();
+    if (!user || userId === deskId) {
+      env.err(`no user ${userId}`);
+      return ExitCode.failed;
+    }
+    // This process holds no sockets: the message waits as unread in the student's desk chat.
+    const row = await storeDeskMessage(env.db, {
+      deskId,
+      userId,
+      fromDesk: true,
+      type: MsgType.text,
+      content: text,
+      now: formatTime(env.now()),
+    });
+    env.out(`desk message ${row.id} stored for user ${userId}`);
+    return ExitCode.ok;
+  },
+};
+
 /** Every command, by the name typed after `npm run admin --`. */
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   applications,
@@ -250,6 +293,7 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'remove-post': removePost,
   'held-interests': heldInterestList,
   'approve-interest': approveHeldInterest,
+  'desk-reply': deskReply,
 };
 
 export function usage(): string[] {

@@ -14,6 +14,7 @@ import {
   type NewMessage,
 } from '../store/chat.ts';
 import { pairsByKeys, type Pair } from '../store/chat-pairs.ts';
+import { quietSides, sideKey, type Side } from '../store/chat-settings.ts';
 import { lastTouches, touchConversations, type ConversationTouch } from '../store/conversations.ts';
 
 /** What a chat batch reads and writes, all inside one transaction. */
@@ -22,6 +23,8 @@ export interface BatchTx {
   /** Which of these (user, blocked) pairs are blocks, as `blockKey` texts. */
   blocksAmong(pairs: readonly BlockPair[]): Promise<Set<string>>;
   mediaKinds(files: readonly string[]): Promise<Map<string, string>>;
+  /** Which of these conversation sides are on do-not-disturb, as `sideKey` texts. */
+  quietSides(sides: readonly Side[]): Promise<Set<string>>;
   /** Returns the new ids in input order; null for a repeat of a sender's client id, not stored again. */
   insertMessages(rows: readonly NewMessage[]): Promise<Array<number | null>>;
   findByClientId(sendUid: number, clientMsgId: string): Promise<MessageRow | undefined>;
@@ -52,6 +55,7 @@ export function kyselyBatchStore(db: Db): BatchStore {
         pairsByKeys: (keys) => pairsByKeys(trx, keys),
         blocksAmong: (pairs) => blocksAmong(trx, pairs),
         mediaKinds: (files) => mediaKinds(trx, files),
+        quietSides: (sides) => quietSides(trx, sides),
         insertMessages: (rows) => insertMessages(trx, rows),
         findByClientId: (sendUid, clientMsgId) => findByClientId(trx, sendUid, clientMsgId),
         touchConversations: (touches) => touchConversations(trx, touches),
@@ -103,6 +107,15 @@ export function sqliteBatchStore(db: Db, raw: SqliteHandle): BatchStore {
         if (kind !== undefined) out.set(file, kind);
       }
       return out;
+    },
+    async quietSides(sides) {
+      const s = st();
+      const found = new Set<string>();
+      for (const side of sides) {
+        const key = sideKey(side);
+        if (!found.has(key) && s.quiet.get(side.userId, side.peerId) !== undefined) found.add(key);
+      }
+      return found;
     },
     async insertMessages(rows) {
       const { insert } = st();
@@ -160,6 +173,7 @@ interface Statements {
   pairByKey: Statement;
   block: Statement;
   mediaKind: Statement;
+  quiet: Statement;
   insert: Statement;
   byClientId: Statement;
   touch: Statement;
@@ -179,6 +193,7 @@ function prepareStatements(raw: SqliteHandle): Statements {
     ),
     block: raw.prepare('select 1 from user_block where user_id = ? and blocked_id = ?').pluck(),
     mediaKind: raw.prepare('select kind from media where file = ?').pluck(),
+    quiet: raw.prepare('select 1 from conversation where user_id = ? and peer_id = ? and not_disturb <> 1').pluck(),
     insert: raw.prepare(
       'insert into chat_message (chat_key, send_uid, receive_uid, type, content, create_time, is_read, client_msg_id) ' +
         'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing',

@@ -8,6 +8,10 @@ export class BoundedMap<K, V> {
     return this.#map.get(key);
   }
 
+  delete(key: K): void {
+    this.#map.delete(key);
+  }
+
   /** Forgets every entry whose value matches. */
   deleteWhere(matches: (value: V) => boolean): void {
     for (const [key, value] of this.#map) if (matches(value)) this.#map.delete(key);

@@ -1,8 +1,8 @@
-import type { RelayedMessage, RelayedRecall } from '@zorvi/protocol';
+import type { DeskEventFrame, RelayedMessage, RelayedRecall } from '@zorvi/protocol';
 
 /** A frame on its way to one user's connections. Media in it is still in stored form ("/media/…"). */
 export interface Delivery {
-  frame: RelayedMessage | RelayedRecall;
+  frame: RelayedMessage | RelayedRecall | DeskEventFrame;
   /** The connection it must skip: the one a recall came from, which already shows it. */
   skip?: string;
 }

@@ -5,7 +5,15 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { CHAT_PATH, ChatClose, ChatCode, HEARTBEAT_FRAME, MsgType, type DroppedFrame } from '@zorvi/protocol';
+import {
+  CHAT_PATH,
+  ChatClose,
+  ChatCode,
+  HEARTBEAT_FRAME,
+  MsgType,
+  type DeskEventFrame,
+  type DroppedFrame,
+} from '@zorvi/protocol';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../http/auth.ts';
 import { MicroBatcher } from './batcher.ts';
@@ -141,6 +149,16 @@ export class ChatHub {
     if (!set) return 0;
     for (const conn of set) conn.ws.close(ChatClose.badToken, 'session ended');
     return set.size;
+  }
+
+  /** Sends a desk event to every connection of the user, on any server; resolves with how many took it. */
+  publishDeskEvent(userId: number, frame: DeskEventFrame): Promise<number> {
+    return this.#fanout.publish(userId, { frame });
+  }
+
+  /** Forgets a conversation key that stopped working (a friendship ended): the next message with it is refused. */
+  forgetChatKey(chatKey: string): void {
+    this.#relayCache.pairs.delete(chatKey);
   }
 
   /** Finishes the work in hand, then closes every connection (code 1001). */
@@ -379,13 +397,15 @@ export class ChatHub {
    */
   #textOf(frame: Delivery['frame'], base: string): string {
     if (this.#rendered.frame !== frame) this.#rendered = { frame, texts: new Map() };
-    const byBase = frame.type === MsgType.picture || frame.type === MsgType.video || frame.type === MsgType.voice;
+    // A desk event carries the message's own type apart.
+    const type = frame.type === MsgType.desk ? frame.msg_type : frame.type;
+    const byBase = type === MsgType.picture || type === MsgType.video || type === MsgType.voice;
     const key = byBase ? base : '';
     const { texts } = this.#rendered;
     let text = texts.get(key);
     if (text === undefined) {
       text = JSON.stringify(
-        'content' in frame && byBase ? { ...frame, content: renderContent(frame.type, frame.content, base) } : frame,
+        'content' in frame && byBase ? { ...frame, content: renderContent(type, frame.content, base) } : frame,
       );
       texts.set(key, text);
     }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import {
+  DisturbFlag,
   MsgStatus,
   MsgType,
   RECALL_WINDOW_MS,
@@ -12,6 +13,7 @@ import { formatTime } from '../db/time.ts';
 import { isBlockedIn } from '../store/blocks.ts';
 import { markUnread, type MessageRow, type NewMessage } from '../store/chat.ts';
 import { orderPair, type Pair } from '../store/chat-pairs.ts';
+import { sideKey } from '../store/chat-settings.ts';
 import type { ConversationTouch } from '../store/conversations.ts';
 import type { BatchStore, BatchTx } from './batch-store.ts';
 import { BoundedMap } from './bounded-map.ts';
@@ -84,9 +86,14 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
 
   const outcomes = new Map<Op, Outcome>();
   const touched: ConversationTouch[] = [];
+  /** Receivers' sides on do-not-disturb: their copy says so, and their app adds no badge for it. */
+  let quiet = new Set<string>();
   try {
     await deps.store(async (tx) => {
-      if (sends.length > 0) touched.push(...(await storeSends(tx, deps.cache, sends, time, online, outcomes)));
+      if (sends.length > 0) {
+        touched.push(...(await storeSends(tx, deps.cache, sends, time, online, outcomes)));
+        quiet = await tx.quietSides(sends.map((s) => ({ userId: s.receiveUid, peerId: s.conn.userId })));
+      }
       for (const r of recalls) outcomes.set(r, await storeRecall(tx, r, now.getTime()));
       for (const [userId, ids] of groupIds(receipts.map((r) => ({ userId: r.userId, id: r.msgId }))))
         await tx.markUnread(userId, ids);
@@ -123,7 +130,11 @@ export async function processBatch(deps: RelayDeps, ops: readonly Op[]): Promise
         deps.reply(op.conn, frame);
         continue;
       }
-      const relayed = deps.fanout.publish(frame.receive_uid, { frame });
+      const toReceiver =
+        op.kind === 'send' && quiet.has(sideKey({ userId: frame.receive_uid, peerId: frame.send_uid }))
+          ? { ...frame, not_disturb: DisturbFlag.quiet }
+          : frame;
+      const relayed = deps.fanout.publish(frame.receive_uid, { frame: toReceiver });
       if (op.kind === 'send' && online.get(frame.receive_uid)) {
         pending.push(
           relayed.then((reached) => reached === 0 && missed.push({ userId: frame.receive_uid, id: frame.msg_id })),

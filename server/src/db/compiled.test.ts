@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../test/database.ts';
-import { compiledForList, compiledOnce } from './compiled.ts';
+import { compiledForList, compiledOnce, splitAtPlaceholders } from './compiled.ts';
 import { dialectOf } from './open.ts';
 import type { Db } from './schema.ts';
 
@@ -49,6 +49,53 @@ describe('a query compiled once', () => {
       db.selectFrom('user').select('id').where('nickname', '=', sql.lit(nickname)),
     );
     await expect(literal(t.db, '安')).rejects.toThrow(/not a bound parameter/);
+  });
+});
+
+describe('a page read compiled once', () => {
+  // SQLite gets the limit written into the text; the page must be the one the values ask for.
+  const page = compiledOnce((db: Db, after: number, limit: number, offset: number) =>
+    db.selectFrom('user').select('id').where('id', '>', after).orderBy('id', 'desc').limit(limit).offset(offset),
+  );
+
+  it.each([
+    { after: 0, limit: 2, offset: 0, ids: [3, 2] },
+    { after: 0, limit: 2, offset: 1, ids: [2, 1] },
+    { after: 1, limit: 5, offset: 0, ids: [3, 2] },
+    { after: 0, limit: 1, offset: 2, ids: [1] },
+    { after: 0, limit: 0, offset: 0, ids: [] },
+  ])('reads $limit rows from $offset after id $after', async ({ after, limit, offset, ids }) => {
+    // Twice: the second run takes the text remembered for that limit.
+    for (let i = 0; i < 2; i++) expect((await page(t.db, after, limit, offset)).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('does not read through a transaction that holds the connection', async () => {
+    let changed!: () => void;
+    let finish!: () => void;
+    const inside = new Promise<void>((resolve) => (changed = resolve));
+    const hold = new Promise<void>((resolve) => (finish = resolve));
+    const trx = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('user').set({ nickname: '改' }).where('id', '=', 1).execute();
+      changed();
+      await hold;
+      throw new Error('rolled back');
+    });
+    await inside;
+    const outside = byNickname(t.db, '改', 0);
+    finish();
+    await expect(trx).rejects.toThrow('rolled back');
+    expect(await outside).toEqual([]);
+  });
+});
+
+describe('splitAtPlaceholders', () => {
+  it.each([
+    ['select ? limit ?', ['select ', ' limit ', '']],
+    [`select '?', "a?b" from t where x = ?`, [`select '?', "a?b" from t where x = `, '']],
+    [`select 'it''s ?' , ?`, [`select 'it''s ?' , `, '']],
+    ['select 1', ['select 1']],
+  ])('%s', (sql, pieces) => {
+    expect(splitAtPlaceholders(sql)).toEqual(pieces);
   });
 });
 

@@ -52,21 +52,27 @@ export function splitAtPlaceholders(sql: string): string[] {
  */
 function sqliteText(t: Template, parameters: unknown[]): { sql: string; parameters: unknown[] } {
   if (t.limitSlots.length === 0) return { sql: t.sql, parameters };
-  const limits = t.limitSlots.map((i) => parameters[i]);
-  if (!limits.every((v): v is number => typeof v === 'number' && Number.isSafeInteger(v))) {
-    return { sql: t.sql, parameters };
+  let key = '';
+  for (const slot of t.limitSlots) {
+    const v = parameters[slot];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) return { sql: t.sql, parameters };
+    key = key === '' ? String(v) : `${key},${v}`;
   }
-  const key = limits.join(',');
   let sql = t.withLimits.get(key);
   if (sql === undefined) {
     if (t.withLimits.size >= LIMIT_TEXTS) return { sql: t.sql, parameters };
     sql = t.pieces.reduce((text, piece, i) => {
       const at = t.limitSlots.indexOf(i - 1);
-      return i === 0 ? piece : `${text}${at < 0 ? '?' : String(limits[at])}${piece}`;
+      return i === 0 ? piece : `${text}${at < 0 ? '?' : String(parameters[i - 1])}${piece}`;
     }, '');
     t.withLimits.set(key, sql);
   }
-  return { sql, parameters: parameters.filter((_, i) => !t.limitSlots.includes(i)) };
+  const bound: unknown[] = [];
+  for (let i = 0, next = 0; i < parameters.length; i++) {
+    if (t.limitSlots[next] === i) next++;
+    else bound.push(parameters[i]);
+  }
+  return { sql, parameters: bound };
 }
 
 /**

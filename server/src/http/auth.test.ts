@@ -130,6 +130,34 @@ describe('ending sessions', () => {
     expect(reply.body).toEqual({ code: 1, msg: '已退出登录', data: null });
   });
 
+  // Each token was checked a moment before, so it is in the recent-sessions cache.
+  it.each<[string, (token: string, userId: number) => Promise<unknown>]>([
+    ['a log-out', (token) => s.post('/logout', { token })],
+    ['revoking the user’s sessions', (_token, userId) => revokeUserSessions(s.db, userId)],
+    [
+      'revoking them in a transaction',
+      (_token, userId) => s.db.transaction().execute((trx) => revokeUserSessions(trx, userId)),
+    ],
+  ])('refuses a token checked a moment ago right after %s', async (_what, end) => {
+    const { token, userId } = await s.login('13800000001');
+    const check = async () => (await s.post('/user/getAuthentication', { token })).body.code;
+    expect([await check(), await check()]).toEqual([1, 1]);
+    await end(token, userId);
+    expect(await check()).toBe(1001);
+  });
+
+  it('keeps a token whose revocation was rolled back', async () => {
+    const { token, userId } = await s.login('13800000001');
+    const check = async () => (await s.post('/user/getAuthentication', { token })).body.code;
+    expect(await check()).toBe(1);
+    const rolledBack = s.db.transaction().execute(async (trx) => {
+      await revokeUserSessions(trx, userId);
+      throw new Error('changed our mind');
+    });
+    await expect(rolledBack).rejects.toThrow('changed our mind');
+    expect(await check()).toBe(1);
+  });
+
   it('revokes every session of one user and no one else’s', async () => {
     const a1 = await s.login('13800000001');
     s.clock.advance(60_000);

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { formatTime } from '../db/time.ts';
 import { findSession, recentSession, touchSession, type Session, type SessionCutoffs } from '../store/sessions.ts';
 import { badToken } from './envelope.ts';
-import { readFields } from './fields.ts';
+import { readField } from './fields.ts';
 
 /** The user a request acts for: always the token's owner. */
 export interface Actor {
@@ -18,12 +18,31 @@ declare module 'fastify' {
 
 const TOUCH_EVERY_MS = 60_000;
 
+/** formatTime of a moment, remembered for its second: a request needs three of these. */
+class SecondText {
+  #second = NaN;
+  #text = '';
+
+  of(ms: number): string {
+    const second = Math.floor(ms / 1000);
+    if (second !== this.#second) {
+      this.#text = formatTime(new Date(ms));
+      this.#second = second;
+    }
+    return this.#text;
+  }
+}
+
+const seenAfterText = new SecondText();
+const createdAfterText = new SecondText();
+const touchBeforeText = new SecondText();
+
 /** The oldest a live session's last use and start may be at `now`. */
 export function sessionCutoffs(ctx: AppContext, now: Date): SessionCutoffs {
   const { idleMs, lifetimeMs } = ctx.config.session;
   return {
-    seenAfter: formatTime(new Date(now.getTime() - idleMs)),
-    createdAfter: formatTime(new Date(now.getTime() - lifetimeMs)),
+    seenAfter: seenAfterText.of(now.getTime() - idleMs),
+    createdAfter: createdAfterText.of(now.getTime() - lifetimeMs),
   };
 }
 
@@ -41,8 +60,9 @@ export async function authenticate(ctx: AppContext, token: string | undefined): 
   return { userId: session.userId };
 }
 
-const dueForTouch = (session: Session, now: Date): boolean =>
-  session.lastSeen < formatTime(new Date(now.getTime() - TOUCH_EVERY_MS));
+function dueForTouch(session: Session, now: Date): boolean {
+  return session.lastSeen < touchBeforeText.of(now.getTime() - TOUCH_EVERY_MS);
+}
 
 /** authenticate's answer when it needs no wait: a session read a moment ago and not due a touch. */
 function knownActor(ctx: AppContext, token: string | undefined): Actor | null | undefined {
@@ -52,19 +72,24 @@ function knownActor(ctx: AppContext, token: string | undefined): Actor | null | 
   return session && !dueForTouch(session, now) ? { userId: session.userId } : undefined;
 }
 
+function admit(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, actor: Actor | null): void {
+  request.actor = actor;
+  if (actor) done();
+  else void reply.send(badToken());
+}
+
 /** preHandler for form routes: the `token` field must name a live session, else code 1001. */
 export function requireActor(ctx: AppContext): preHandlerHookHandler {
-  // Callback style: a token read a moment ago passes without a promise in between.
+  // Callback style, and no closure a request: a token read a moment ago passes without a wait.
   return function (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    const token = readFields(request.body).token;
-    const admit = (actor: Actor | null) => {
-      request.actor = actor;
-      if (actor) done();
-      else void reply.send(badToken());
-    };
+    const token = readField(request.body, 'token');
     const known = knownActor(ctx, token);
-    if (known !== undefined) admit(known);
-    else authenticate(ctx, token).then(admit, done);
+    if (known !== undefined) admit(request, reply, done, known);
+    else
+      authenticate(ctx, token).then(
+        (actor) => admit(request, reply, done, actor),
+        (err: unknown) => done(err as Error),
+      );
   };
 }
 

@@ -7,6 +7,7 @@ import {
   oneOf,
   optional,
   pageNumber,
+  readField,
   readFields,
   readId,
   text,
@@ -23,6 +24,21 @@ describe('readFields', () => {
       many: '1',
     });
     expect([readFields(undefined), readFields('uid=1'), readFields(['a'])]).toEqual([{}, {}, {}]);
+  });
+
+  it('agrees with readField, which reads one field alone', () => {
+    const bodies = [
+      { a: 'x', n: 5, yes: true, many: ['1', '2'], nested: { b: 1 }, none: null },
+      undefined,
+      'a=1',
+      ['a'],
+    ];
+    for (const body of bodies) {
+      for (const name of ['a', 'n', 'yes', 'many', 'nested', 'none', 'missing', 'toString']) {
+        const fields = readFields(body);
+        expect(readField(body, name)).toBe(Object.hasOwn(fields, name) ? fields[name] : undefined);
+      }
+    }
   });
 });
 

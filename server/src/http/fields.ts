@@ -18,6 +18,15 @@ export function readFields(body: unknown): Fields {
   return out;
 }
 
+/** One field as readFields gives it, without reading the others. */
+export function readField(body: unknown, name: string): string | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || !Object.hasOwn(body, name)) return undefined;
+  const raw = (body as Record<string, unknown>)[name];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+}
+
 /**
  * Reads one field's text (undefined when the request has none) into a typed value. Readers never
  * refuse on their own: a value the route cannot use comes back as null, and the route answers

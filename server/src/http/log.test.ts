@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { png } from '../test/fixtures.ts';
 import { startTestServer } from '../test/harness.ts';
-import { redactUrl } from './log.ts';
+import { BatchedLog, redactUrl } from './log.ts';
 
 class Capture extends Writable {
   text = '';
@@ -41,6 +41,45 @@ describe('request logging', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it('writes one line per request, and a route’s own lines carry the same request id', async () => {
+    const log = new Capture();
+    const s = await startTestServer({ log, env: { LOG_LEVEL: 'info' } });
+    try {
+      const { token } = await s.login('13800000001');
+      await s.post('/user/getAuthentication', { token });
+      // Refused by the error handler, which logs through the request's logger.
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/user/getAuthentication',
+        payload: '{"token":',
+        headers: { 'content-type': 'application/json' },
+      });
+      const lines = log.text
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { reqId?: string; msg: string; req?: { url: string } });
+      const about = (url: string) => lines.filter((l) => l.req?.url === url || l.msg === 'request refused');
+      const [ok, refused, failed] = about('/api/user/getAuthentication');
+      expect([ok.msg, refused.msg, failed.msg]).toEqual(['request completed', 'request refused', 'request completed']);
+      expect(refused.reqId).toBe(failed.reqId);
+      expect(ok.reqId).not.toBe(failed.reqId);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('batches the lines of one turn into one write, in order', async () => {
+    const writes: string[] = [];
+    const batched = new BatchedLog((text) => writes.push(text));
+    batched.write('a\n');
+    batched.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    batched.write('c\n');
+    batched.flush();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
   });
 
   it.each([

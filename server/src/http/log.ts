@@ -9,6 +9,8 @@ import type { LogLevel } from '../config.ts';
 
 /** Replaces every `token=` query value, so a logged URL never carries a login token. */
 export function redactUrl(url: string): string {
+  // Most URLs have no query at all: skip the pattern for them.
+  if (!url.includes('?') && !url.includes(';')) return url;
   return url.replace(/([?&;]token=)[^&#;]*/gi, '$1[redacted]');
 }
 
@@ -85,7 +87,20 @@ let stdoutLog: BatchedLog | undefined;
 /** The one batched standard output of the process (writes to it are synchronous on Linux). */
 export function batchedStdout(): NodeJS.WritableStream {
   if (!stdoutLog) {
-    const log = (stdoutLog = new BatchedLog((text) => void process.stdout.write(text)));
+    let broken = false;
+    const log = (stdoutLog = new BatchedLog((text) => {
+      if (!broken) process.stdout.write(text);
+    }));
+    // As pino's own standard output does: a reader that went away stops the lines, not the server.
+    const onError = (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EPIPE') {
+        broken = true;
+        return;
+      }
+      process.stdout.off('error', onError);
+      process.stdout.emit('error', err);
+    };
+    process.stdout.on('error', onError);
     process.once('exit', () => log.flush());
   }
   return stdoutLog as unknown as NodeJS.WritableStream;
@@ -168,11 +183,14 @@ export class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const log = reply.log;
     // An error's own fields could carry anything: that line keeps the redaction.
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (reply.log instanceof LazyRequestLogger) {
-      lineLogger(reply.log.parent).info({ ...reply.log.bindings, ...line }, 'request completed');
-    } else reply.log.info(line, 'request completed');
+    if (error) log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
+    else if (log instanceof LazyRequestLogger) {
+      lineLogger(log.parent).info(
+        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    } else log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }

@@ -7,6 +7,14 @@ import { MEDIA_FILE_PATTERN } from './types.ts';
 export function publicBase(config: Config, request: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
   const raw = `${request.protocol}://${request.host}`;
+  // Parsing costs about as much as a read by key, and nearly every request names the same host.
+  if (raw !== lastBase.raw) lastBase = { raw, origin: originOf(raw) };
+  return lastBase.origin;
+}
+
+let lastBase = { raw: '', origin: '' };
+
+function originOf(raw: string): string {
   try {
     return new URL(raw).origin;
   } catch {

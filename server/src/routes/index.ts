@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { registerAdminRoutes } from './admin/index.ts';
 import { registerAccountRoutes } from './account/index.ts';
 import { registerChatRoutes } from './chat/index.ts';
+import { registerDeskRoutes } from './desk/index.ts';
 import { registerDynamicRoutes } from './dynamics/index.ts';
 import { registerFriendRoutes } from './friends/index.ts';
 import { registerInterestRoutes } from './interests/index.ts';
@@ -17,6 +18,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   registerUserRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerDeskRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
   registerDynamicRoutes(app, ctx);
   registerPeopleRoutes(app, ctx);

@@ -22,6 +22,22 @@ export const DEMO_INTERESTS: Array<{ name: string; description: string }> = [
   { name: '旅行', description: '假期结伴出发，分享攻略。' },
   { name: '志愿者', description: '支教与公益活动，一起做点好事。' },
   { name: '电竞', description: '开黑上分，校赛组队报名。' },
+  { name: '乒乓球', description: '午休来一局，球台常有空位。' },
+  { name: '网球', description: '周末网球场，新手也能陪练。' },
+  { name: '游泳', description: '泳池打卡，一起练换气。' },
+  { name: '骑行', description: '环湖骑行，周末清晨出发。' },
+  { name: '滑板', description: '广场刷街，摔倒了再站起来。' },
+  { name: '瑜伽', description: '晨练拉伸，放松一整天。' },
+  { name: '钢琴', description: '琴房约练，四手联弹也行。' },
+  { name: '合唱', description: '每周排练，各声部欢迎新人。' },
+  { name: '话剧', description: '排新戏啦，台前幕后都缺人。' },
+  { name: '书法', description: '一笔一画，静心临帖。' },
+  { name: '手工', description: '编织粘土，一起做点小东西。' },
+  { name: '咖啡', description: '手冲拉花，分享校园咖啡店。' },
+  { name: '天文', description: '观星夜聊，带上望远镜。' },
+  { name: '辩论', description: '唇枪舌剑，每周一场模拟辩。' },
+  { name: '外语角', description: '英语日语都有，开口就好。' },
+  { name: '猫咪', description: '校园流浪猫的投喂与领养。' },
 ];
 
 export interface DemoStudent {
@@ -196,7 +212,7 @@ function demoPhone(index: number): string {
 export function demoStudents(): DemoStudent[] {
   const random = mulberry32(DEMO_SEED);
   const campuses = campusesOf(loadUniversities());
-  return ROSTER.map(([nickname, sex, schoolIndex, hobby], index) => {
+  const students = ROSTER.map(([nickname, sex, schoolIndex, hobby], index): DemoStudent => {
     const school = SCHOOLS[schoolIndex];
     const campus = campuses.get(school.name);
     if (!campus) throw new Error(`demo school "${school.name}" is missing from universities.json`);
@@ -215,6 +231,26 @@ export function demoStudents(): DemoStudent[] {
       lng: position.lng,
     };
   });
+  shareEveryInterest(students);
+  return students;
+}
+
+/** Members every demo interest has at least, so each shows avatars and several descriptions. */
+export const DEMO_MIN_MEMBERS = 3;
+const MOST_INTERESTS = 6;
+
+/** Gives each thin interest to the students holding the fewest interests, the earlier on a tie. */
+function shareEveryInterest(students: DemoStudent[]): void {
+  const order = (name: string): number => DEMO_INTERESTS.findIndex((i) => i.name === name);
+  for (const { name } of DEMO_INTERESTS) {
+    let members = students.filter((s) => s.interests.includes(name)).length;
+    for (; members < DEMO_MIN_MEMBERS; members++) {
+      const takers = students.filter((s) => s.interests.length < MOST_INTERESTS && !s.interests.includes(name));
+      if (takers.length === 0) break;
+      const taker = takers.reduce((best, s) => (s.interests.length < best.interests.length ? s : best));
+      taker.interests = [...taker.interests, name].sort((a, b) => order(a) - order(b));
+    }
+  }
 }
 
 /** 2–6 distinct interest names in list order, always including `hobby` when given. */

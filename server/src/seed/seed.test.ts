@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
-import { demoStudents } from './demo-campus.ts';
+import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
 import { COMMUNITY_PICTURES } from './posts.ts';
 import { seedDatabase } from './seed.ts';
 
@@ -27,8 +27,9 @@ describe('seedDatabase', () => {
     const first = await seedDatabase(s.db, s.config, 'demo', s.clock.now);
     const students = demoStudents();
     expect(first).toEqual({ universities: await count('university'), students: students.length });
-    expect(await count('user')).toBe(students.length);
-    expect(await count('media')).toBe(students.length + COMMUNITY_PICTURES);
+    // The service desk is one more account, with its avatar.
+    expect(await count('user')).toBe(students.length + 1);
+    expect(await count('media')).toBe(students.length + 1 + DEMO_INTERESTS.length + COMMUNITY_PICTURES);
     expect(await count('user_interest')).toBe(students.reduce((n, st) => n + st.interests.length, 0));
 
     const media = await s.db.selectFrom('media').select(['file', 'status']).execute();
@@ -45,7 +46,7 @@ describe('seedDatabase', () => {
     });
 
     expect(await seedDatabase(s.db, s.config, 'demo', s.clock.now)).toEqual({ universities: 0, students: 0 });
-    expect(await count('user')).toBe(students.length);
+    expect(await count('user')).toBe(students.length + 1);
   });
 
   it('loads only the schools with SEED=none, and never demo students into a used database', async () => {

@@ -3,14 +3,16 @@ import type { Db } from '../db/schema.ts';
 import { formatTime } from '../db/time.ts';
 import { saveMedia } from '../media/store.ts';
 import { MEDIA_TYPES } from '../media/types.ts';
-import { addMemberships, insertInterests } from '../store/interests.ts';
+import { insertInterests } from '../store/interests.ts';
 import { countUniversities, insertUniversities, universityIdsByName } from '../store/universities.ts';
 import { loadPositionKey } from '../store/nearby/snap.ts';
 import { countUsers, insertUser } from '../store/users.ts';
 import { renderAvatar } from './avatars.ts';
 import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
+import { DESK_NICKNAME, seedDesk } from './desk.ts';
 import { seedFollows } from './follows.ts';
 import { seedFriendships, type SeededStudent } from './friends.ts';
+import { type DemoMember, seedInterestGroups, storeCovers } from './interests.ts';
 import { seedPositions, type PlacedStudent } from './positions.ts';
 import { seedCommunity } from './posts.ts';
 import { loadUniversities } from './universities.ts';
@@ -23,8 +25,8 @@ export interface SeedReport {
 }
 
 /**
- * Schools go into an empty school table whatever the mode; the demo campus (students with
- * avatars, interests and memberships) only into a database without users, and only for 'demo'.
+ * Schools go into an empty school table whatever the mode; the demo campus (students with avatars,
+ * interests with covers and descriptions, memberships) only into a database without users, and only for 'demo'.
  */
 export async function seedDatabase(
   db: Db,
@@ -59,6 +61,20 @@ export async function seedDatabase(
     );
     avatars.set(s.phone, `/media/${row.file}`);
   }
+  const deskAvatar = await saveMedia(
+    { config, db, now },
+    {
+      bytes: await renderAvatar('service-desk', DESK_NICKNAME.slice(-2), 2),
+      type: MEDIA_TYPES.png,
+      ownerId: null,
+      width: 256,
+      height: 256,
+    },
+  );
+  const covers = await storeCovers(
+    { config, db, now },
+    DEMO_INTERESTS.map((i) => i.name),
+  );
 
   await db.transaction().execute(async (trx) => {
     const at = formatTime(now());
@@ -69,6 +85,7 @@ export async function seedDatabase(
       at,
     );
     const seeded: SeededStudent[] = [];
+    const members: DemoMember[] = [];
     // Positions go only into the coarsened index, never onto the user row.
     const placed: PlacedStudent[] = [];
     for (const s of students) {
@@ -87,14 +104,21 @@ export async function seedDatabase(
         },
         at,
       );
-      const ids = s.interests.map((name) => interestIds.get(name)).filter((id): id is number => id !== undefined);
-      await addMemberships(trx, userId, ids, at);
+      members.push({ userId, phone: s.phone, interests: s.interests });
       seeded.push({ userId, school: s.university_name });
       placed.push({ userId, lat: s.lat, lng: s.lng });
     }
+    const founding = new Map(DEMO_INTERESTS.map((i) => [i.name, i.description]));
+    await seedInterestGroups(trx, { ids: interestIds, covers, founding }, members, now());
     await seedFriendships(trx, seeded, at);
     await seedFollows(trx, seeded, at);
     await seedPositions(trx, loadPositionKey(config), placed, at);
+    await seedDesk(
+      trx,
+      seeded.map((s) => s.userId),
+      `/media/${deskAvatar.file}`,
+      at,
+    );
   });
   await seedCommunity({ config, db, now }, now());
   report.students = students.length;

@@ -5,6 +5,8 @@ import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
 import { MEDIA_FILE_PATTERN } from '../media/types.ts';
 import { removeFollowsOf } from './follows.ts';
+import { removeCollectsOf } from './interest-collects.ts';
+import { removePosition } from './nearby/positions.ts';
 import { deletePostsOf } from './posts/deletion.ts';
 import { removeEngagementOf } from './posts/engagement-removal.ts';
 import { revokeUserSessions } from './sessions.ts';
@@ -118,6 +120,9 @@ export async function deleteAccountData(trx: Db, userId: number, now: string): P
   await removeEngagementOf(trx, userId);
   await trx.deleteFrom('notice').where('recipient_id', '=', userId).execute();
   await trx.deleteFrom('user_interest').where('user_id', '=', userId).execute();
+  // Nowhere on Discover any more, and nothing collected.
+  await removePosition(trx, userId);
+  await removeCollectsOf(trx, userId);
   await trx.deleteFrom('interest_description').where('user_id', '=', userId).execute();
   await trx.updateTable('interest').set({ creator_id: null }).where('creator_id', '=', userId).execute();
   await trx.updateTable('media').set({ owner_id: null }).where('owner_id', '=', userId).execute();

@@ -74,6 +74,27 @@ export async function makeFriends(db: Db, a: number, b: number, remarkOfA: strin
     .execute();
 }
 
+/**
+ * The card fields of a row read with CARD_COLUMNS, named one by one: an object rest (`...card`)
+ * costs V8 about a microsecond a row.
+ */
+function cardOf(r: CardUser): CardUser {
+  return {
+    id: r.id,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    background_image: r.background_image,
+    sex: r.sex,
+    identitya: r.identitya,
+    user_type: r.user_type,
+    university_name: r.university_name,
+    province: r.province,
+    college: r.college,
+    specialty: r.specialty,
+    signature: r.signature,
+  };
+}
+
 export interface FriendEntry {
   friendId: number;
   chatKey: string | null;
@@ -112,7 +133,7 @@ const friendsPage = compiledOnce((db: Db, userId: number, limit: number, offset:
 /** A page of the user's friends, newest friendship first, with their cards and each pair's conversation key. */
 export async function listFriends(db: Db, userId: number, limit: number, offset: number): Promise<FriendEntry[]> {
   const rows = await friendsPage(db, userId, limit, offset);
-  return rows.map(({ friend_id, chat_key, ...card }) => ({ friendId: friend_id, chatKey: chat_key, card }));
+  return rows.map((r) => ({ friendId: r.friend_id, chatKey: r.chat_key, card: cardOf(r) }));
 }
 
 /** Files (or refreshes) `from`'s request to `to`: one row per direction, waiting again after an answer. */
@@ -175,21 +196,24 @@ export interface WaitingRequest {
   card: CardUser;
 }
 
-/** A page of the requests waiting for `userId`, newest first, with the askers' cards. */
+/** A page of the requests waiting for `userId`, newest first, with the askers' cards, and how many wait in all. */
 export async function waitingRequests(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
-): Promise<WaitingRequest[]> {
+): Promise<{ total: number; page: WaitingRequest[] }> {
   const rows = await waitingPage(db, userId, limit, offset);
-  return rows.map(({ request_id, from_uid, note, update_time, ...card }) => ({
-    id: request_id,
-    fromUid: from_uid,
-    note,
-    updateTime: update_time,
-    card,
+  // The count rides on the page's rows; past the last page there are none to carry it.
+  const total = rows.length > 0 ? Number(rows[0].total) : offset > 0 ? await countWaiting(db, userId) : 0;
+  const page = rows.map((r) => ({
+    id: r.request_id,
+    fromUid: r.from_uid,
+    note: r.note,
+    updateTime: r.update_time,
+    card: cardOf(r),
   }));
+  return { total, page };
 }
 
 const waitingPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
@@ -198,12 +222,13 @@ const waitingPage = compiledOnce((db: Db, userId: number, limit: number, offset:
     // A request goes with its asker's row, so the inner join drops none.
     .innerJoin('user', 'user.id', 'friend_request.from_uid')
     .leftJoin('university', 'university.id', 'user.university_id')
-    .select([
+    .select((eb) => [
       'friend_request.id as request_id',
       'friend_request.from_uid',
       'friend_request.note',
       'friend_request.update_time',
       ...CARD_COLUMNS,
+      eb.fn.countAll<number | string>().over().as('total'),
     ])
     .where('friend_request.to_uid', '=', userId)
     .where('friend_request.status', '=', RequestStatus.waiting)

@@ -42,6 +42,32 @@ export async function interestsByMembers(
   return byMembers(db, reader, limit, offset);
 }
 
+// Members joined since `since`, counted down the (interest_id, create_time) index for each interest;
+// a quiet week still fills the carousel, by members overall.
+const byRecentJoins = compiledOnce((db: Db, reader: number, since: string, limit: number) =>
+  db
+    .selectFrom('interest')
+    .select(INTEREST_COLUMNS)
+    .where(interestVisibleTo(reader))
+    .orderBy(
+      (eb) =>
+        eb
+          .selectFrom('user_interest')
+          .select((e) => e.fn.countAll().as('joined'))
+          .whereRef('user_interest.interest_id', '=', 'interest.id')
+          .where('user_interest.create_time', '>=', since),
+      'desc',
+    )
+    .orderBy('interest.member_count', 'desc')
+    .orderBy('interest.id', 'desc')
+    .limit(limit),
+);
+
+/** The hot interests `reader` may see: most members joined since `since` first. */
+export async function hotInterests(db: Db, reader: number, since: string, limit: number): Promise<InterestRow[]> {
+  return byRecentJoins(db, reader, since, limit);
+}
+
 const oneInterest = compiledOnce((db: Db, id: number) =>
   db.selectFrom('interest').select(INTEREST_COLUMNS).where('interest.id', '=', id),
 );

@@ -12,7 +12,9 @@ const LOCK_CLASS = 0x636f6c;
 export async function flipCollect(db: Db, userId: number, interestId: number, now: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (dialectOf(trx) === 'postgres') {
-      await sql`select pg_advisory_xact_lock(${sql.lit(LOCK_CLASS)}, hashtext(${`${userId}:${interestId}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(${sql.lit(LOCK_CLASS)}, hashtext(${`${userId}:${interestId}`}))`.execute(
+        trx,
+      );
     }
     const removed = await trx
       .deleteFrom('interest_collect')

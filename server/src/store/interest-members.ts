@@ -74,6 +74,8 @@ export async function membersPage(
   return rows.map(({ position_lat, position_lng, ...card }) => ({
     card,
     position:
-      position_lat === null || position_lng === null ? null : { lat: fromMicro(position_lat), lng: fromMicro(position_lng) },
+      position_lat === null || position_lng === null
+        ? null
+        : { lat: fromMicro(position_lat), lng: fromMicro(position_lng) },
   }));
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { INTEREST_LIMIT } from '@zorvi/protocol';
 import type { Db } from '../db/schema.ts';
+import { formatTime } from '../db/time.ts';
 import { interestVisibleTo, lockMemberships, membershipCount } from './interest-groups.ts';
 
 export type Joining = { ok: true } | { ok: false; reason: 'missing' | 'joined' | 'full' };
@@ -51,6 +52,7 @@ export async function leaveInterest(db: Db, userId: number, interestId: number):
  * the membership check and the pin.
  */
 export async function pinInterest(db: Db, userId: number, interestId: number, now: string): Promise<boolean> {
+  const at = await pinTime(db, userId, now);
   await db
     .insertInto('interest_top')
     .columns(['user_id', 'interest_id', 'create_time'])
@@ -60,7 +62,7 @@ export async function pinInterest(db: Db, userId: number, interestId: number, no
         .select([
           'user_interest.user_id',
           'user_interest.interest_id',
-          sql<string>`cast(${now} as text)`.as('create_time'),
+          sql<string>`cast(${at} as text)`.as('create_time'),
         ])
         .where('user_interest.user_id', '=', userId)
         .where('user_interest.interest_id', '=', interestId),
@@ -74,6 +76,22 @@ export async function pinInterest(db: Db, userId: number, interestId: number, no
     .where('interest_id', '=', interestId)
     .executeTakeFirst();
   return pinned !== undefined;
+}
+
+/**
+ * The time a pin is stored with, which only orders the pins: `now`, or a second after the user's newest
+ * pin, so that pins tapped within one second come back in the order they were made.
+ */
+async function pinTime(db: Db, userId: number, now: string): Promise<string> {
+  const newest = await db
+    .selectFrom('interest_top')
+    .select((eb) => eb.fn.max('create_time').as('time'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const time = newest?.time;
+  if (!time || time < now) return now;
+  // The stored form is local time, as `new Date` reads a date and time without a zone.
+  return formatTime(new Date(new Date(time.replace(' ', 'T')).getTime() + 1000));
 }
 
 /** Unpins one of the user's interests. False when it was not pinned. */

@@ -24,16 +24,17 @@ export interface Session {
 }
 
 /**
- * Sessions read in the last moments, by token hash, so a busy phone's requests skip the read.
- * The cache is this process's own: a revocation here takes effect at once, whatever handle it runs
- * on (a transaction too: nothing is kept for a revoked token or user until well after it could
- * have committed), but a session ended by another server process is still honoured here for up to
- * RECENT_MS. Expiry is checked against each request's clock as the read would.
+ * Sessions read in the last moments, so a busy phone's requests skip the read. The cache is this
+ * process's own: a revocation through this module takes effect at once, whatever handle it runs on
+ * (a transaction too: nothing is kept for a revoked token until well after it could have
+ * committed), but a session ended by another server process, or by deleting its row directly, is
+ * still honoured here for up to RECENT_MS. Expiry is checked against each request's clock as the
+ * read would.
  */
 const RECENT_MS = 2000;
 const RECENT_MAX = 10_000;
-/** How long nothing is kept for a revoked token or user: longer than any transaction lasts. */
-const REVOKED_MS = 60_000;
+/** How long nothing is kept for a revoked token: longer than any transaction lasts. */
+const ENDED_MS = 60_000;
 
 interface Recent {
   db: Db;
@@ -46,22 +47,25 @@ interface Recent {
 
 // By the token itself, held only for RECENT_MS: hashing it would cost as much as the rest of the check.
 const recent = new Map<string, Recent>();
-/** `t<hash>` for a revoked token, `u<id>` for a user whose sessions all were, until when. */
-const revoked = new Map<string, number>();
+/** Token hashes revoked here, until when nothing is kept for them. */
+const ended = new Map<string, number>();
 
-function isRevoked(key: string, at: number): boolean {
-  const until = revoked.get(key);
+function hasEnded(tokenHash: string, at: number): boolean {
+  const until = ended.get(tokenHash);
   if (until === undefined) return false;
   if (until > at) return true;
-  revoked.delete(key);
+  ended.delete(tokenHash);
   return false;
 }
 
-function revoke(key: string, matches: (entry: Recent) => boolean): void {
+/** After the rows are deleted: a read that raced the delete keeps nothing, and what was kept goes. */
+function forget(tokenHashes: readonly string[], alsoUserId?: number): void {
   const at = performance.now();
-  if (revoked.size >= RECENT_MAX) for (const [k, until] of revoked) if (until <= at) revoked.delete(k);
-  revoked.set(key, at + REVOKED_MS);
-  for (const [token, entry] of recent) if (matches(entry)) recent.delete(token);
+  if (ended.size >= RECENT_MAX) for (const [hash, until] of ended) if (until <= at) ended.delete(hash);
+  for (const hash of tokenHashes) ended.set(hash, at + ENDED_MS);
+  for (const [token, entry] of recent) {
+    if (entry.userId === alsoUserId || ended.has(entry.tokenHash)) recent.delete(token);
+  }
 }
 
 const usable = (entry: Recent, cutoffs: SessionCutoffs): boolean =>
@@ -102,8 +106,8 @@ export async function findSession(db: Db, token: string, cutoffs: SessionCutoffs
   const [row] = await liveSession(db, tokenHash, cutoffs.seenAfter, cutoffs.createdAfter);
   if (!row) return null;
   const at = performance.now();
-  // Not for a token or user revoked while the read was on its way.
-  if (!db.isTransaction && !isRevoked(`t${tokenHash}`, at) && !isRevoked(`u${row.user_id}`, at)) {
+  // Not for a token revoked while the read was on its way.
+  if (!db.isTransaction && !hasEnded(tokenHash, at)) {
     recent.delete(token);
     recent.set(token, {
       db,
@@ -128,16 +132,19 @@ export async function touchSession(db: Db, token: string, now: string): Promise<
 /** Ends the session of this token (a log-out); true when there was one. */
 export async function revokeSession(db: Db, token: string): Promise<boolean> {
   const tokenHash = hashToken(token);
-  revoke(`t${tokenHash}`, (entry) => entry.tokenHash === tokenHash);
   const result = await db.deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();
+  forget([tokenHash]);
   return result.numDeletedRows > 0n;
 }
 
 /** Ends every session of the user, on every device; returns how many there were. */
 export async function revokeUserSessions(db: Db, userId: number): Promise<number> {
-  revoke(`u${userId}`, (entry) => entry.userId === userId);
-  const result = await db.deleteFrom('session').where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const rows = await db.deleteFrom('session').where('user_id', '=', userId).returning('token_hash').execute();
+  forget(
+    rows.map((r) => r.token_hash),
+    userId,
+  );
+  return rows.length;
 }
 
 /** Forgets the user's sessions that can no longer be used, so abandoned phones leave no rows behind. */

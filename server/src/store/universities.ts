@@ -40,22 +40,36 @@ const schoolsStamp = compiledOnce((db: Db) =>
   db.selectFrom('university').select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('top')]),
 );
 
+/** Moves on with every insert here, so a copy in this process sees the new schools at once. */
+let insertsHere = 0;
+
+/** How long a copy goes without asking the database whether schools were added elsewhere. */
+const FRESH_MS = 5000;
+
 /**
  * The school names in memory, for the picker's search on each key press (which otherwise reads and
- * folds every name). Schools are only ever added, so their count and highest id tell whether the
- * copy is current: one small read a search.
+ * folds every name). Schools are only ever added: inserts through this module show at once, and
+ * their count and highest id, read every few seconds, catch any made another way.
  */
 export class SchoolNames {
   #stamp = '';
+  #inserts = -1;
+  #checkedAt = -Infinity;
   #schools: School[] = [];
 
   async search(db: Db, text: string, limit: number): Promise<University[]> {
-    const [row] = await schoolsStamp(db);
-    const stamp = `${row?.n ?? 0}:${row?.top ?? ''}`;
-    if (stamp !== this.#stamp) {
-      const rows = await everySchool(db);
-      this.#schools = rows.map((r) => ({ ...r, folded: r.university_name.toLowerCase() }));
-      this.#stamp = stamp;
+    const at = performance.now();
+    if (this.#inserts !== insertsHere || at - this.#checkedAt >= FRESH_MS) {
+      const inserts = insertsHere;
+      const [row] = await schoolsStamp(db);
+      const stamp = `${row?.n ?? 0}:${row?.top ?? ''}`;
+      if (stamp !== this.#stamp) {
+        const rows = await everySchool(db);
+        this.#schools = rows.map((r) => ({ ...r, folded: r.university_name.toLowerCase() }));
+        this.#stamp = stamp;
+      }
+      this.#inserts = inserts;
+      this.#checkedAt = at;
     }
     return matchSchools(this.#schools, text, limit);
   }
@@ -86,6 +100,7 @@ export async function insertUniversities(db: Db, rows: readonly NewUniversity[])
       .onConflict((oc) => oc.column('university_name').doNothing())
       .execute();
   }
+  insertsHere++;
 }
 
 export async function universityIdsByName(db: Db): Promise<Map<string, number>> {

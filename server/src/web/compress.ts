@@ -30,6 +30,11 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 /** Adds a name to the reply's Vary header once. */
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
+  // Every JSON reply comes here, nearly always without a Vary yet.
+  if (current === undefined) {
+    reply.header('vary', name);
+    return;
+  }
   const names = String(current ?? '')
     .split(',')
     .map((s) => s.trim())

@@ -2,6 +2,7 @@
 import { request } from '@/common/request';
 import { createAccountApi } from './account.ts';
 import { createChatApi } from './chat.ts';
+import { createDeskApi } from './desk.ts';
 import { createFeedsApi } from './feeds.ts';
 import { createFriendsApi } from './friends.ts';
 import { createInterestsApi } from './interests.ts';
@@ -28,6 +29,7 @@ export function createApi(client: RequestClient) {
     users: createUsersApi(client),
     media: createMediaApi(client),
     chat: createChatApi(client),
+    desk: createDeskApi(client),
     friends: createFriendsApi(client),
     interests: createInterestsApi(client),
     notices: createNoticesApi(client),

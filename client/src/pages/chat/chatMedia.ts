@@ -39,8 +39,13 @@ export function shrunkName(name: string): string {
 
 type Send = (content: string, type: SendableType) => void;
 
+export interface ChatMediaOptions {
+  /** A failed picker asks for the missing permission (the service-desk screen stays quiet). */
+  pickerPrompts?: boolean;
+}
+
 /** The function panel's pickers and the players of picture and video bubbles. */
-export function createChatMedia(send: Send, deps: AppDeps = appDeps) {
+export function createChatMedia(send: Send, deps: AppDeps = appDeps, { pickerPrompts = true }: ChatMediaOptions = {}) {
   const { platform } = deps;
 
   /** Sends the upload's URL when the server stored the file; a refusal is shown, not sent. */
@@ -110,7 +115,9 @@ export function createChatMedia(send: Send, deps: AppDeps = appDeps) {
             .then((reply) => sendUploaded(reply, MsgType.picture));
         }
       },
-      fail: (err) => pickerFailed(err.code),
+      fail: (err) => {
+        if (pickerPrompts) pickerFailed(err.code);
+      },
     });
   }
 
@@ -125,7 +132,7 @@ export function createChatMedia(send: Send, deps: AppDeps = appDeps) {
         void deps.api.media.uploadFile(res.tempFilePath).then((reply) => sendUploaded(reply, MsgType.video));
       },
       fail: () => {
-        if (platform.getPlatform() !== 'ios') return;
+        if (!pickerPrompts || platform.getPlatform() !== 'ios') return;
         void deps
           .getApp()
           .authority(

@@ -9,6 +9,7 @@ import type {
   PageInstance,
   PageScrollToOptions,
   TabBarBadgeOptions,
+  TitleButtonTextOptions,
 } from './types.ts';
 
 export type * from './types.ts';
@@ -76,3 +77,5 @@ export const pageScrollTo = (options: PageScrollToOptions): Promise<NavSuccess> 
   withNavigator('pageScrollTo', options, (nav) => nav.pageScrollTo(options));
 export const setNavigationBarTitle = (options: NavigationBarTitleOptions): Promise<NavSuccess> =>
   withNavigator('setNavigationBarTitle', options, (nav) => nav.setNavigationBarTitle(options));
+export const setTitleButtonText = (options: TitleButtonTextOptions): Promise<NavSuccess> =>
+  withNavigator('setTitleButtonText', options, (nav) => nav.setTitleButtonText(options));

@@ -217,6 +217,24 @@ describe('window features of a route', () => {
     expect(routes()).toEqual([A]);
   });
 
+  it("changes a title button's text for this opening only", async () => {
+    const { nav, rec, wrapper } = await start();
+    await nav.navigateTo({ url: `/${Q}`, animationType: 'none' });
+    await nav.setTitleButtonText({ index: 0, text: '取消' });
+    await nextTick();
+    const button = () => wrapper.find('[data-route="pages/q/q"] .zv-titlebar__button');
+    expect(button().text()).toBe('取消');
+    await button().trigger('click');
+    expect(rec.log).toContain('Q:tap 0 取消');
+    await expect(nav.setTitleButtonText({ index: 1, text: 'x' })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^setTitleButtonText:fail/),
+    });
+    await nav.navigateBack({ animationType: 'none' });
+    await nav.navigateTo({ url: `/${Q}`, animationType: 'none' });
+    await nextTick();
+    expect(button().text()).toBe('选择');
+  });
+
   it('fires onReachBottom once per approach within the route distance', async () => {
     const { nav, rec, wrapper } = await start();
     await nav.navigateTo({ url: `/${P}`, animationType: 'none' });

@@ -11,7 +11,7 @@ import { createPageScroll } from './page-scroll.ts';
 import { createStack } from './stack.ts';
 import { findSubView, type SubViewHandle } from './sub-views.ts';
 import { blankBadges, createTabBadges } from './tab-badges.ts';
-import { setNavigationBarTitle } from './title.ts';
+import { setNavigationBarTitle, setTitleButtonText } from './title.ts';
 import type {
   NavigateBackOptions,
   NavigateOptions,
@@ -21,6 +21,7 @@ import type {
   PageInstance,
   PageScrollToOptions,
   TabBarBadgeOptions,
+  TitleButtonTextOptions,
 } from './types.ts';
 
 export { DEFAULT_ANIMATION_DURATION } from './page-record.ts';
@@ -73,6 +74,7 @@ export interface Navigator {
   startPullDownRefresh(options?: Callbacks<NavSuccess>): Promise<NavSuccess>;
   pageScrollTo(options: PageScrollToOptions): Promise<NavSuccess>;
   setNavigationBarTitle(options: NavigationBarTitleOptions): Promise<NavSuccess>;
+  setTitleButtonText(options: TitleButtonTextOptions): Promise<NavSuccess>;
   /** A pop-up view declared by a `SubView` of the current page (or of a page under it); null if none. */
   getSubView(id: string): SubViewHandle | null;
 }
@@ -133,6 +135,7 @@ export function createNavigator(setup: NavigatorSetup, deps: NavigatorDeps = {})
     startPullDownRefresh: scroll.startPullDownRefresh,
     pageScrollTo: scroll.pageScrollTo,
     setNavigationBarTitle: (options) => setNavigationBarTitle(state, options),
+    setTitleButtonText: (options) => setTitleButtonText(state, options),
     getSubView: (id) => findSubView(state, id),
   };
 }

@@ -28,7 +28,8 @@ export interface PageRecord {
   readonly id: number;
   readonly route: string;
   readonly options: Record<string, string>;
-  readonly style: PageStyle;
+  /** The route's options; a page that changes them (a title button's text) gets its own copy. */
+  style: PageStyle;
   readonly component: Component;
   readonly isTab: boolean;
   readonly hooks: HookRegistry;

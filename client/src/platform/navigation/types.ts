@@ -120,3 +120,8 @@ export interface PageScrollToOptions extends Callbacks<NavSuccess> {
 export interface NavigationBarTitleOptions extends Callbacks<NavSuccess> {
   title: string;
 }
+
+export interface TitleButtonTextOptions extends Callbacks<NavSuccess> {
+  index: number;
+  text: string;
+}

@@ -8,6 +8,7 @@ import { posts } from './006_posts.ts';
 import { positions } from './007_positions.ts';
 import { search } from './008_search.ts';
 import { interestGroups } from './009_interest_groups.ts';
+import { deskCards } from './010_desk_cards.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -20,4 +21,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '007_positions': positions,
   '008_search': search,
   '009_interest_groups': interestGroups,
+  '010_desk_cards': deskCards,
 };

@@ -11,9 +11,9 @@ export interface AppVersionTable {
   version: string;
   description: string;
   /** Android: the package's download address. */
-  url: string;
+  url: Generated<string>;
   /** iOS: the numeric App Store id. */
-  ios_id: string;
+  ios_id: Generated<string>;
   /** 2: from the app market. */
   status: Generated<number>;
   /** 2: mandatory. */

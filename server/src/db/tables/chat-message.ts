@@ -21,4 +21,7 @@ export interface ChatMessageTable {
   create_time: string;
   /** The sender's own id of the message, unique per sender; null for frames that carried none. */
   client_msg_id: string | null;
+  /** Service-desk cards only: the card's title and link. */
+  title: string | null;
+  url: string | null;
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export const USER_POSITION_TABLE = 'user_position';
 
 /**
@@ -12,5 +14,10 @@ export interface UserPositionTable {
   cell_lng: number;
   lat: number;
   lng: number;
+  /** Copies of the user's school (0: none), sex, discovery scope and whether they may be discovered at all, kept by triggers. */
+  school: Generated<number>;
+  sex: Generated<number>;
+  scope: Generated<number>;
+  visible: Generated<number>;
   update_time: string;
 }

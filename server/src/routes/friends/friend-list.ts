@@ -24,12 +24,14 @@ export function registerFriendList(app: FastifyInstance, ctx: AppContext): void 
     const data: FriendRecord[] = [];
     for (const e of entries) {
       const chatKey = e.chatKey ?? (await ensurePairKey(ctx.db, userId, e.friendId, formatTime(ctx.now())));
-      data.push({
-        ...toPersonCard(e.card, tags.get(e.friendId) ?? [], base),
-        uid: e.friendId,
-        chat_key: chatKey,
-        is_friend: 1,
-      });
+      // Added to the card, not spread into a new object: V8 is many times slower at the spread.
+      data.push(
+        Object.assign(toPersonCard(e.card, tags.get(e.friendId) ?? [], base), {
+          uid: e.friendId,
+          chat_key: chatKey,
+          is_friend: 1 as const,
+        }),
+      );
     }
     const reply: FriendListReply = { current_page: page, data };
     return ok(reply);

@@ -153,8 +153,13 @@ describe('interest detail', () => {
     await setBlock(s.db, { userId: members.blocker.id, blockedId: ann.id }, true, NOW);
 
     const page = async (fields: Record<string, string | number>) =>
-      (await post<InterestMembersReply>(InterestPaths.interestUserList, ann, { interest_id: ids.ball, page: 1, ...fields }))
-        .body.data;
+      (
+        await post<InterestMembersReply>(InterestPaths.interestUserList, ann, {
+          interest_id: ids.ball,
+          page: 1,
+          ...fields,
+        })
+      ).body.data;
     const all = await page({ university_top: 'false' });
     expect(all.top_list).toBeUndefined();
     expect(all.list.data.map((m) => m.nickname)).toEqual(['near', 'mid', 'far', 'nowhere']);

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { InterestPaths, type InterestListReply, type MyInterestReply } from '@zorvi/protocol';
 import type { AppContext } from '../../context.ts';
+import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, pageNumber } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
-import { interestsByMembers, membershipsOfUser, pinnedOfUser } from '../../store/interest-cards.ts';
+import { hotInterests, interestsByMembers, membershipsOfUser, pinnedOfUser } from '../../store/interest-cards.ts';
 import { readerFacts, toInterestCard, toMyInterest, toTopInterest } from './cards.ts';
 
 const PAGE_SIZE = 20;
-// The client shows three; a few more let it skip one it cannot show.
-const HOT_COUNT = 10;
+const HOT_COUNT = 3;
+// Hot means joined lately: members who came within this window.
+const HOT_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** All interests, hot interests, and the reader's own and pinned interests. */
 export function registerInterestLists(app: FastifyInstance, ctx: AppContext): void {
@@ -27,7 +29,8 @@ export function registerInterestLists(app: FastifyInstance, ctx: AppContext): vo
 
   app.post(InterestPaths.getHotInterest, auth, async (request) => {
     const { userId } = actorOf(request);
-    const rows = await interestsByMembers(ctx.db, userId, HOT_COUNT, 0);
+    const since = formatTime(new Date(ctx.now().getTime() - HOT_WINDOW_MS));
+    const rows = await hotInterests(ctx.db, userId, since, HOT_COUNT);
     const facts = await readerFacts(ctx, userId, rows, publicBase(ctx.config, request));
     const reply: InterestListReply = { current_page: 1, data: rows.map((r) => toInterestCard(r, facts)) };
     return ok(reply);

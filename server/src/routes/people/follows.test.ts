@@ -38,7 +38,10 @@ describe('following', () => {
     expect(await details(ann, bob.id)).toMatchObject({ attention: 2, fan_count: 1, attention_count: 0 });
     expect(await details(bob, ann.id)).toMatchObject({ attention: 1, fan_count: 0, attention_count: 1 });
 
-    expect((await attention(ann, bob.id)).body).toMatchObject({ msg: '已取消关注', data: { attention: 1, fan_count: 0 } });
+    expect((await attention(ann, bob.id)).body).toMatchObject({
+      msg: '已取消关注',
+      data: { attention: 1, fan_count: 0 },
+    });
     expect(await details(ann, bob.id)).toMatchObject({ attention: 1, fan_count: 0 });
     expect(await s.db.selectFrom('follow').selectAll().execute()).toEqual([]);
   });
@@ -86,7 +89,12 @@ describe('fans and follows', () => {
 
     const first = await fans(ann, FansKind.fans);
     expect(first.current_page).toBe(1);
-    expect(first.data.map((p) => p.nickname)).toEqual(others.slice(3).reverse().map((o) => o.nickname));
+    expect(first.data.map((p) => p.nickname)).toEqual(
+      others
+        .slice(3)
+        .reverse()
+        .map((o) => o.nickname),
+    );
     expect(first.data[0]).toMatchObject({
       uid: others[22].id,
       avatar: expect.stringMatching(/\/media\/f22\.png$/),
@@ -94,7 +102,10 @@ describe('fans and follows', () => {
       interest_list: [{ id: expect.any(Number), interest_name: '篮球' }],
     });
     expect((await fans(ann, FansKind.fans, 2)).data.map((p) => p.uid)).toEqual(
-      others.slice(0, 3).reverse().map((o) => o.id),
+      others
+        .slice(0, 3)
+        .reverse()
+        .map((o) => o.id),
     );
     expect((await fans(ann, FansKind.fans, 3)).data).toEqual([]);
 

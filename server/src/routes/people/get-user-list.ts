@@ -5,7 +5,7 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, oneOf, pageNumber } from '../../http/fields.ts';
 import { publicBase } from '../../media/url.ts';
-import { askerOf } from '../../store/nearby/positions.ts';
+import { nearbyAskerOf } from '../../store/nearby/positions.ts';
 import { searchNearby } from '../../store/nearby/search.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
 import { toPersonCard } from '../friends/cards.ts';
@@ -25,7 +25,7 @@ export function registerGetUserList(app: FastifyInstance, ctx: AppContext): void
       same_interest: flag(),
       page: pageNumber(),
     });
-    const asker = await askerOf(ctx.db, userId);
+    const asker = await nearbyAskerOf(ctx.db, userId);
     const filters = { sex: f.sex, sameSchool: f.same_school, sameInterest: f.same_interest, radiusKm: f.distance };
     const { hits } = await searchNearby(ctx.db, asker, filters, f.page, NEARBY_PAGE_SIZE);
     const ids = hits.map((h) => h.id);

@@ -54,7 +54,12 @@ describe('nearby students', () => {
     ['men', 'ann', { sex: 1 }, ['bo', 'ed', 'hal', 'zed']],
     ['her school', 'ann', { same_school: 'true' }, ['bo', 'di', 'hal']],
     ['a shared interest', 'ann', { same_interest: 'true' }, ['bo', 'di', 'ed']],
-    ['empty flags restrict nothing', 'ann', { same_school: '', same_interest: '' }, ['bo', 'cy', 'di', 'ed', 'hal', 'ivy', 'zed']],
+    [
+      'empty flags restrict nothing',
+      'ann',
+      { same_school: '', same_interest: '' },
+      ['bo', 'cy', 'di', 'ed', 'hal', 'ivy', 'zed'],
+    ],
     ['within 1 km', 'ann', { distance: 1 }, ['bo']],
     ['within 3 km', 'ann', { distance: 3 }, ['bo', 'cy']],
     ['within 5 km', 'ann', { distance: 5 }, ['bo', 'cy', 'di']],
@@ -71,7 +76,11 @@ describe('nearby students', () => {
     const cards = await nearby(s, who[asker], fields);
     expect(cards.map((c) => c.nickname)).toEqual(expected);
     for (const c of cards) {
-      expect(c).toMatchObject({ id: who[c.nickname!].id, avatar: expect.any(String), interest_list: expect.any(Array) });
+      expect(c).toMatchObject({
+        id: who[c.nickname!].id,
+        avatar: expect.any(String),
+        interest_list: expect.any(Array),
+      });
       expect(Object.keys(c).filter((k) => /lat|lng|longitude|coordinate/.test(k))).toEqual([]);
       // Tenths of a km, never below 0.1.
       expect(Math.round(c.distance * 10) / 10).toBe(c.distance);
@@ -83,6 +92,26 @@ describe('nearby students', () => {
     const cards = await nearby(s, who.ann, { distance: 5 });
     const truth: Record<string, number> = { bo: 0.1, cy: 2, di: 4 };
     for (const c of cards) expect(Math.abs(c.distance - truth[c.nickname!])).toBeLessThanOrEqual(SLACK_KM);
+  });
+
+  it('follows profile changes made after the fix', async () => {
+    const nia = await student(s, { nickname: 'nia', sex: 2, school: schools[0], incomplete: true });
+    await place(s, nia, at(0.15, 30));
+    const seen = async () => (await nearby(s, who.bo, { distance: 50 })).some((c) => c.nickname === 'nia');
+    const change = (set: Record<string, unknown>) =>
+      s.db.updateTable('user').set(set).where('id', '=', nia.id).execute();
+    const steps: Array<[Record<string, unknown>, boolean]> = [
+      [{}, false],
+      [{ avatar: '/media/nia.png' }, true],
+      [{ find_status: 3 }, false],
+      [{ university_id: schools[1] }, true],
+      [{ nickname: '' }, false],
+      [{ nickname: 'nia', delete_time: NOW }, false],
+    ];
+    for (const [set, visible] of steps) {
+      if (Object.keys(set).length) await change(set);
+      expect([set, await seen()]).toEqual([set, visible]);
+    }
   });
 
   it('lists no one for an asker with neither a position nor a school', async () => {
@@ -117,7 +146,8 @@ describe('nearby pages', () => {
       await place(s, other, at(0, 2 * (i + 1)));
       names.push(other.nickname);
     }
-    const page = async (n: number, fields = {}) => (await nearby(s, asker, { page: n, ...fields })).map((c) => c.nickname);
+    const page = async (n: number, fields = {}) =>
+      (await nearby(s, asker, { page: n, ...fields })).map((c) => c.nickname);
     expect(await page(1)).toEqual(names.slice(0, 20));
     expect(await page(2)).toEqual(names.slice(20, 40));
     expect(await page(3)).toEqual(names.slice(40));
@@ -135,7 +165,11 @@ describe('positions', () => {
   afterEach(() => s.close());
 
   const stored = async (userId: number) => {
-    const row = await s.db.selectFrom('user_position').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('user_position')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     return {
       cell: { lat: fromMicro(row.cell_lat), lng: fromMicro(row.cell_lng) },
       served: { lat: fromMicro(row.lat), lng: fromMicro(row.lng) },
@@ -158,7 +192,12 @@ describe('positions', () => {
     const shown = async () => (await nearby(s, ann))[0].distance;
     const before = await shown();
     // GPS jitter around a phone lying still.
-    for (const [north, east] of [[0.02, 0], [0, -0.03], [-0.02, 0.02], [0.01, 0.02]]) {
+    for (const [north, east] of [
+      [0.02, 0],
+      [0, -0.03],
+      [-0.02, 0.02],
+      [0.01, 0.02],
+    ]) {
       await place(s, bo, at(2 + north, 1 + east));
       expect(await stored(bo.id)).toEqual(first);
     }

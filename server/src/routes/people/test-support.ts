@@ -65,7 +65,13 @@ export async function place(s: TestServer, who: Student, point: LatLng): Promise
 }
 
 export async function nearby(s: TestServer, who: Student, fields: Record<string, string | number> = {}) {
-  const res = await s.post<NearbyCard[]>(PeoplePaths.getUserList, { token: who.token, distance: -1, sex: -1, page: 1, ...fields });
+  const res = await s.post<NearbyCard[]>(PeoplePaths.getUserList, {
+    token: who.token,
+    distance: -1,
+    sex: -1,
+    page: 1,
+    ...fields,
+  });
   if (res.body.code !== 1) throw new Error(`getUserList refused: ${res.body.msg}`);
   return res.body.data;
 }

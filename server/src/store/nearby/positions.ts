@@ -1,30 +1,71 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
-import { dialectOf } from '../../db/open.ts';
+import { dialectOf, readNow } from '../../db/open.ts';
 import type { Db } from '../../db/schema.ts';
+import { FACET, profileOf, SCHOOL_SHIFT } from '../../db/migrations/007_positions.ts';
 import { fromMicro, toMicro, type LatLng, type Rect } from './geo.ts';
 
-/** One point of the spatial index: a user's served position, in millionths of a degree. */
+/** One point of the spatial index: a discoverable user's served position (millionths of a degree) and what the filters ask. */
 export interface IndexEntry {
   id: number;
   lat: number;
   lng: number;
+  /** 0: none. */
+  school: number;
+  sex: number;
+  /** Their discovery scope, `find_status`. */
+  scope: number;
 }
 
 const SQLITE_RECT =
-  'select id, min_lat as lat, min_lng as lng from user_position_index ' +
-  'where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?';
+  'select id, min_lat as lat, min_lng as lng, min_school as school, min_facet / 10 % 10 as sex, min_facet % 10 as scope ' +
+  'from user_position_index where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? ' +
+  'and max_school >= ? and min_school <= ? and max_facet >= ? and min_facet <= ? limit ?';
+// The indexes hold visible users only; the expressions are the indexes', to the letter.
 const POSTGRES_RECT =
-  'select user_id as id, lat, lng from user_position ' +
-  'where point(lng, lat) <@ box(point($1, $2), point($3, $4)) limit $5';
+  'select user_id as id, lat, lng, school, sex, scope from user_position ' +
+  'where point(lng, lat) <@ box(point($1, $2), point($3, $4)) and visible = 1 limit $5';
+// Each school's points on a plane of their own.
+const POSTGRES_SCHOOL_RECT =
+  'select user_id as id, lat, lng, school, sex, scope from user_position ' +
+  `where point(lng + school * ${SCHOOL_SHIFT}::double precision, lat) <@ box(point($1, $2), point($3, $4)) ` +
+  'and visible = 1 limit $5';
 
-/** At most `limit` index entries inside `rect`, in no particular order. */
-export async function entriesInRect(db: Db, rect: Rect, limit: number): Promise<IndexEntry[]> {
-  const query =
-    dialectOf(db) === 'sqlite'
-      ? CompiledQuery.raw(SQLITE_RECT, [rect.minLng, rect.maxLng, rect.minLat, rect.maxLat, limit])
-      : CompiledQuery.raw(POSTGRES_RECT, [rect.minLng, rect.minLat, rect.maxLng, rect.maxLat, limit]);
-  return (await db.executeQuery<IndexEntry>(query)).rows;
+/** Rows of a read in plain SQL: on SQLite straight off the connection when it is free. */
+async function read<T>(db: Db, sql: string, parameters: unknown[]): Promise<T[]> {
+  const now = readNow(db, sql, parameters) as T[] | undefined;
+  return now ?? (await db.executeQuery<T>(CompiledQuery.raw(sql, parameters))).rows;
+}
+
+const ANY_SCHOOL = [-(2 ** 31), 2 ** 31 - 1] as const;
+
+/**
+ * At most `limit` entries of users who may be discovered inside `rect`, of one school or sex when
+ * given, in no particular order. SQLite's index answers the sex itself; PostgreSQL's answers every
+ * sex, and the caller tells them apart.
+ */
+export async function entriesInRect(
+  db: Db,
+  rect: Rect,
+  limit: number,
+  only: { school?: number; sex?: number } = {},
+): Promise<IndexEntry[]> {
+  if (dialectOf(db) === 'sqlite') {
+    const [low, high] = only.school === undefined ? ANY_SCHOOL : [only.school, only.school];
+    const facets =
+      only.sex === undefined
+        ? [FACET.visible, 2 * FACET.visible - 1]
+        : [FACET.visible + only.sex * FACET.sex, FACET.visible + (only.sex + 1) * FACET.sex - 1];
+    return read(db, SQLITE_RECT, [rect.minLng, rect.maxLng, rect.minLat, rect.maxLat, low, high, ...facets, limit]);
+  }
+  const shift = only.school === undefined ? 0 : only.school * SCHOOL_SHIFT;
+  return read(db, only.school === undefined ? POSTGRES_RECT : POSTGRES_SCHOOL_RECT, [
+    rect.minLng + shift,
+    rect.minLat,
+    rect.maxLng + shift,
+    rect.maxLat,
+    limit,
+  ]);
 }
 
 /** The cell a user was last snapped to; never sent to anyone. */
@@ -37,19 +78,36 @@ export async function keptCell(db: Db, userId: number): Promise<LatLng | undefin
   return row && { lat: fromMicro(row.cell_lat), lng: fromMicro(row.cell_lng) };
 }
 
+/** Keeps the user's new cell; the profile copies come from the user row, and a move leaves them alone. */
 export async function savePosition(db: Db, userId: number, cell: LatLng, served: LatLng, now: string): Promise<void> {
-  const values = {
-    cell_lat: toMicro(cell.lat),
-    cell_lng: toMicro(cell.lng),
-    lat: toMicro(served.lat),
-    lng: toMicro(served.lng),
-    update_time: now,
-  };
-  await db
-    .insertInto('user_position')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  const [cellLat, cellLng, lat, lng] = [cell.lat, cell.lng, served.lat, served.lng].map(toMicro);
+  await sql`insert into user_position (user_id, cell_lat, cell_lng, lat, lng, update_time, school, sex, scope, visible)
+    select u.id, ${cellLat}, ${cellLng}, ${lat}, ${lng}, ${now}, ${profileOf('u')} from "user" u where u.id = ${userId}
+    on conflict (user_id) do update set cell_lat = excluded.cell_lat, cell_lng = excluded.cell_lng,
+      lat = excluded.lat, lng = excluded.lng, update_time = excluded.update_time`.execute(db);
+}
+
+/** Which of `ids` hold one of the interests `interestIds`. */
+export async function sharingAnInterest(
+  db: Db,
+  ids: readonly number[],
+  interestIds: readonly number[],
+): Promise<Set<number>> {
+  if (ids.length === 0 || interestIds.length === 0) return new Set();
+  const rows =
+    dialectOf(db) === 'sqlite'
+      ? await read<{ id: number }>(
+          db,
+          'select distinct user_id as id from user_interest where user_id in (select value from json_each(?)) ' +
+            'and interest_id in (select value from json_each(?))',
+          [JSON.stringify(ids), JSON.stringify(interestIds)],
+        )
+      : await read<{ id: number }>(
+          db,
+          'select distinct user_id as id from user_interest where user_id = any($1::bigint[]) and interest_id = any($2::bigint[])',
+          [ids, interestIds],
+        );
+  return new Set(rows.map((r) => Number(r.id)));
 }
 
 /** The user no longer shows in Discover: part of deleting an account. */
@@ -83,7 +141,50 @@ const askerRow = compiledOnce((db: Db, userId: number) =>
 
 export async function askerOf(db: Db, userId: number): Promise<Asker> {
   const [row] = await askerRow(db, userId);
-  if (!row) return { id: userId, schoolId: null, origin: null };
+  return row ? toAsker(userId, row) : { id: userId, schoolId: null, origin: null };
+}
+
+/** The asker as a nearby search needs them: also whom they blocked or were blocked by, and their interests. */
+export interface NearbyAsker extends Asker {
+  blocked: ReadonlySet<number>;
+  interests: readonly number[];
+}
+
+// Every nearby page starts here: one read for all of it.
+const SQLITE_NEARBY_ASKER = `select u.university_id, p.cell_lat, p.cell_lng, s.lat as school_lat, s.lng as school_lng,
+  (select json_group_array(id) from (select blocked_id as id from user_block where user_id = u.id
+    union all select user_id from user_block where blocked_id = u.id)) as blocked,
+  (select json_group_array(interest_id) from user_interest where user_id = u.id) as interests
+  from "user" u left join user_position p on p.user_id = u.id left join university s on s.id = u.university_id
+  where u.id = ?`;
+const POSTGRES_NEARBY_ASKER = `select u.university_id, p.cell_lat, p.cell_lng, s.lat as school_lat, s.lng as school_lng,
+  array(select blocked_id from user_block where user_id = u.id
+    union all select user_id from user_block where blocked_id = u.id) as blocked,
+  array(select interest_id from user_interest where user_id = u.id) as interests
+  from "user" u left join user_position p on p.user_id = u.id left join university s on s.id = u.university_id
+  where u.id = $1`;
+
+interface NearbyAskerRow {
+  university_id: number | null;
+  cell_lat: number | null;
+  cell_lng: number | null;
+  school_lat: number | null;
+  school_lng: number | null;
+  /** JSON text on SQLite, an array (of id texts) on PostgreSQL. */
+  blocked: string | Array<string | number>;
+  interests: string | Array<string | number>;
+}
+
+export async function nearbyAskerOf(db: Db, userId: number): Promise<NearbyAsker> {
+  const sqlite = dialectOf(db) === 'sqlite';
+  const [row] = await read<NearbyAskerRow>(db, sqlite ? SQLITE_NEARBY_ASKER : POSTGRES_NEARBY_ASKER, [userId]);
+  if (!row) return { id: userId, schoolId: null, origin: null, blocked: new Set(), interests: [] };
+  const ids = (v: NearbyAskerRow['blocked']): number[] =>
+    (typeof v === 'string' ? (JSON.parse(v) as number[]) : v).map(Number);
+  return { ...toAsker(userId, row), blocked: new Set(ids(row.blocked)), interests: ids(row.interests) };
+}
+
+function toAsker(userId: number, row: Omit<NearbyAskerRow, 'blocked' | 'interests'>): Asker {
   const origin =
     row.cell_lat !== null && row.cell_lng !== null
       ? { lat: fromMicro(row.cell_lat), lng: fromMicro(row.cell_lng) }

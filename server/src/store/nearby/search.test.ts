@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/schema.ts';
 import { openTestDatabase, type TestDatabase } from '../../test/database.ts';
 import { distanceKm, fromMicro, moved, toMicro, type LatLng } from './geo.ts';
-import type { Asker } from './positions.ts';
+import type { NearbyAsker } from './positions.ts';
 import { searchNearby, type NearbyFilters } from './search.ts';
 
 const NOW = '2025-03-03 09:00:00';
@@ -36,13 +36,18 @@ beforeAll(async () => {
   db = t.db;
   const rows = await db
     .insertInto('university')
-    .values(['甲', '乙'].map((university_name) => ({ university_name, province: null, city: null, lat: null, lng: null })))
+    .values(
+      ['甲', '乙'].map((university_name) => ({ university_name, province: null, city: null, lat: null, lng: null })),
+    )
     .returning('id')
     .execute();
   schools = rows.map((r) => r.id);
   const next = random(7);
   for (let i = 0; i < 2000; i++) {
-    const spot = i < 1200 ? moved(CITY, 6000 * Math.sqrt(next()), 2 * Math.PI * next()) : moved(DORM, 120 * next(), 2 * Math.PI * next());
+    const spot =
+      i < 1200
+        ? moved(CITY, 6000 * Math.sqrt(next()), 2 * Math.PI * next())
+        : moved(DORM, 120 * next(), 2 * Math.PI * next());
     // As stored: whole millionths of a degree.
     const at = { lat: fromMicro(toMicro(spot.lat)), lng: fromMicro(toMicro(spot.lng)) };
     people.push({ id: 0, sex: 1 + Math.floor(next() * 2), school: schools[Math.floor(next() * 2)], at });
@@ -71,7 +76,8 @@ beforeAll(async () => {
         batch.map((p) => {
           const lat = toMicro(p.at.lat);
           const lng = toMicro(p.at.lng);
-          return { user_id: p.id, cell_lat: lat, cell_lng: lng, lat, lng, update_time: NOW };
+          const profile = { school: p.school, sex: p.sex, scope: 1, visible: 1 };
+          return { user_id: p.id, cell_lat: lat, cell_lng: lng, lat, lng, update_time: NOW, ...profile };
         }),
       )
       .execute();
@@ -80,11 +86,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Every user, measured and filtered one by one: what the index must agree with. */
-function expected(asker: Asker, f: NearbyFilters, page: number, size: number) {
+function expected(asker: NearbyAsker, f: NearbyFilters, page: number, size: number) {
   return people
     .filter((p) => p.id !== asker.id)
     .map((p) => ({ p, d: distanceKm(asker.origin!, p.at) }))
-    .filter(({ p, d }) => (f.sex === null || p.sex === f.sex) && (!f.sameSchool || p.school === asker.schoolId))
+    .filter(({ p }) => (f.sex === null || p.sex === f.sex) && (!f.sameSchool || p.school === asker.schoolId))
     .filter(({ d }) => f.radiusKm === null || d < f.radiusKm + 0.05)
     .sort((a, b) => a.d - b.d || a.p.id - b.p.id)
     .slice((page - 1) * size, page * size)
@@ -104,7 +110,7 @@ describe('the nearby search', () => {
     ['outside town, any distance', moved(CITY, 40_000, 0), any, 1],
     ['in the dormitory block', DORM, { ...any, sex: 1 }, 2],
   ])('agrees with measuring everyone: %s', async (_case, origin, filters, page) => {
-    const asker: Asker = { id: people[3].id, schoolId: schools[1], origin };
+    const asker: NearbyAsker = { id: people[3].id, schoolId: schools[1], origin, blocked: new Set(), interests: [] };
     const { hits, stats } = await searchNearby(db, asker, filters, page, 20);
     expect(hits).toEqual(expected(asker, filters, page, 20));
     expect(stats.complete).toBe(true);
@@ -115,7 +121,7 @@ describe('the nearby search', () => {
     ['the centre, women', CITY, 150],
     ['the edge of town', moved(CITY, 5500, 4), 60],
   ])('reads no more than its budget, and what it answers is still exact: %s', async (_case, origin, budget) => {
-    const asker: Asker = { id: people[3].id, schoolId: schools[0], origin };
+    const asker: NearbyAsker = { id: people[3].id, schoolId: schools[0], origin, blocked: new Set(), interests: [] };
     const filters = { ...any, sex: 2 };
     for (const page of [1, 2]) {
       const { hits, stats } = await searchNearby(db, asker, filters, page, 20, budget);
