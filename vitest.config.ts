@@ -2,8 +2,16 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// The server tests run twice: on in-memory SQLite, and on one throw-away PostgreSQL for the run.
-const server = { root: './server', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' } as const;
+// The server tests run twice: on in-memory SQLite, and on one throw-away PostgreSQL for the run. They
+// seed, render and transcode for real, so a busy machine gets more than the default five seconds.
+const server = {
+  root: './server',
+  environment: 'node',
+  include: ['src/**/*.test.ts'],
+  pool: 'forks',
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+} as const;
 
 // Unit, component and server tests; the browser journeys run from e2e/ on their own.
 export default defineConfig({
