@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Db } from '../../db/schema.ts';
 import { postsFor, type PostRow } from './reads.ts';
@@ -49,7 +50,8 @@ const unreadRow = compiledOnce((db: Db, userId: number) =>
     .innerJoin('post', 'post.id', 'notice.post_id')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('notice.recipient_id', '=', userId)
-    .where('notice.is_read', '=', 0)
+    // A literal, not a bound value: only then may the planner use the partial index on unread notices.
+    .where('notice.is_read', '=', sql.lit(0))
     .where(visibleTo(userId)),
 );
 
