@@ -8,18 +8,16 @@
  *   npm run bench:api -w server                       every route
  *   npm run bench:api -w server -- friendList userDetails   the routes whose path has one of these
  */
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { API_PREFIX, ChatPaths, FriendPaths, NoticePaths, UserPaths } from '@zorvi/protocol';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { DialectKind } from '../src/db/migrations/kit.ts';
-import { openPostgres, openSqlite } from '../src/db/open.ts';
+import { onBenchPostgres, onBenchSqlite } from './databases.ts';
 import type { Db } from '../src/db/schema.ts';
 import { formatTime } from '../src/db/time.ts';
 import { BatchedLog } from '../src/http/log.ts';
@@ -279,39 +277,6 @@ async function runOn(dialect: DialectKind, db: Db, config: Config): Promise<Row[
   return rows;
 }
 
-async function sqliteRounds(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-api-'));
-  const config = benchConfig(dataDir);
-  if (config.database.kind !== 'sqlite') throw new Error('unexpected database');
-  const db = openSqlite(config.database.file);
-  try {
-    return await runOn('sqlite', db, config);
-  } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/** A database of its own on DATABASE_URL's server, dropped afterwards: the named one is left as it was. */
-async function postgresRounds(url: string): Promise<Row[]> {
-  const name = `zorvi_bench_api_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-api-'));
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  const db = openPostgres(target.href);
-  try {
-    return await runOn('postgres', db, benchConfig(dataDir));
-  } finally {
-    await db.destroy();
-    await admin.query(`drop database if exists "${name}"`);
-    await admin.end();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 function benchConfig(dataDir: string): Config {
   return loadConfig({ DATA_DIR: dataDir, SEED: 'demo', CLIENT_DIST: join(dataDir, 'no-client') });
 }
@@ -335,9 +300,16 @@ async function main(): Promise<void> {
   process.stdout.write(
     `API read-route benchmark: ${THREADS * CONNECTIONS_PER_THREAD} keep-alive connections over ${THREADS} client threads, loopback; per route ${TURNS} turns of bare then app, ${ROUND_MS / 1000} s a round, the first after ${WARMUP_PER_CONNECTION} requests per connection\n`,
   );
-  report('SQLite (a file in WAL mode, as npm start runs it)', await sqliteRounds());
+  report(
+    'SQLite (a file in WAL mode, as npm start runs it)',
+    await onBenchSqlite('api', benchConfig, (db, config) => runOn('sqlite', db, config)),
+  );
   const url = process.env.DATABASE_URL;
-  if (url) report('PostgreSQL (a database of its own on DATABASE_URL)', await postgresRounds(url));
+  if (url)
+    report(
+      'PostgreSQL (a database of its own on DATABASE_URL)',
+      await onBenchPostgres(url, 'api', benchConfig, (db, config) => runOn('postgres', db, config)),
+    );
   else process.stdout.write('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)\n');
   process.stdout.write(
     "\nbare: Fastify answering the app's bytes for that route; figures are medians over the turns, the × columns medians of each turn's ratio; loop busy: the server's event-loop utilisation in the app rounds\n",

@@ -7,17 +7,15 @@
  *
  *   npm run bench:feed
  */
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { API_PREFIX, DynamicPaths, type Envelope, type FeedPage } from '@zorvi/protocol';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { DialectKind } from '../src/db/migrations/kit.ts';
-import { openPostgres, openSqlite } from '../src/db/open.ts';
+import { onBenchPostgres, onBenchSqlite } from './databases.ts';
 import type { Db } from '../src/db/schema.ts';
 import { runPostLoad } from './api-load.ts';
 import { POSTS, SCHOOLS, seedFeedCampus } from './feed-seed.ts';
@@ -187,39 +185,6 @@ function report(title: string, rows: Row[]): void {
 const benchConfig = (dataDir: string): Config =>
   loadConfig({ DATA_DIR: dataDir, SEED: 'none', CLIENT_DIST: join(dataDir, 'no-client') });
 
-async function sqliteRounds(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-feed-'));
-  const config = benchConfig(dataDir);
-  if (config.database.kind !== 'sqlite') throw new Error('unexpected database');
-  const db = openSqlite(config.database.file);
-  try {
-    return await runOn('sqlite', db, config);
-  } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/** A database of its own on DATABASE_URL's server, dropped afterwards. */
-async function postgresRounds(url: string): Promise<Row[]> {
-  const name = `zorvi_bench_feed_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-feed-'));
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  const db = openPostgres(target.href);
-  try {
-    return await runOn('postgres', db, benchConfig(dataDir));
-  } finally {
-    await db.destroy();
-    await admin.query(`drop database if exists "${name}"`);
-    await admin.end();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     process.stderr.write(`bench:feed: gave up after ${DEADLINE_MS / 1000} s\n`);
@@ -229,9 +194,16 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Feed benchmark: ${POSTS.toLocaleString('en')} posts in ${SCHOOLS} schools; ${THREADS * CONNECTIONS_PER_THREAD} keep-alive connections over ${THREADS} client threads, loopback, ${ROUND_MS / 1000} s a round\n`,
   );
-  report('SQLite (a file in WAL mode, as npm start runs it)', await sqliteRounds());
+  report(
+    'SQLite (a file in WAL mode, as npm start runs it)',
+    await onBenchSqlite('feed', benchConfig, (db, config) => runOn('sqlite', db, config)),
+  );
   const url = process.env.DATABASE_URL;
-  if (url) report('PostgreSQL (a database of its own on DATABASE_URL)', await postgresRounds(url));
+  if (url)
+    report(
+      'PostgreSQL (a database of its own on DATABASE_URL)',
+      await onBenchPostgres(url, 'feed', benchConfig, (db, config) => runOn('postgres', db, config)),
+    );
   else process.stdout.write('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)\n');
   process.stdout.write("\nbare: Fastify answering the app's bytes for that read from memory\n");
 }

@@ -8,8 +8,6 @@
  *   npm run bench:nearby -w server
  *   NEARBY_USERS=200000 npm run bench:nearby -w server     a smaller city
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Database as SqliteHandle } from 'better-sqlite3';
@@ -20,7 +18,8 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { DialectKind } from '../src/db/migrations/kit.ts';
-import { openPostgres, openSqlite, sqliteHandleOf } from '../src/db/open.ts';
+import { sqliteHandleOf } from '../src/db/open.ts';
+import { onBenchPostgres, onBenchSqlite } from './databases.ts';
 import type { Db } from '../src/db/schema.ts';
 import { formatTime } from '../src/db/time.ts';
 import { moved, rectAround, toMicro, type LatLng } from '../src/store/nearby/geo.ts';
@@ -469,22 +468,18 @@ function report(title: string, seedSeconds: number, { rows, floor }: { rows: Row
   );
 }
 
-function benchConfig(dataDir: string, env: Record<string, string> = {}): Config {
+function benchConfig(dataDir: string, databaseUrl?: string): Config {
   return loadConfig({
     DATA_DIR: dataDir,
     SEED: 'none',
     LOG_LEVEL: 'silent',
     CLIENT_DIST: join(dataDir, 'no-client'),
-    ...env,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
   });
 }
 
 async function onSqlite(city: City): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-nearby-'));
-  const config = benchConfig(dataDir);
-  if (config.database.kind !== 'sqlite') throw new Error('unexpected database');
-  const db = openSqlite(config.database.file);
-  try {
+  await onBenchSqlite('nearby', benchConfig, async (db, config) => {
     await migrateToLatest(db, 'sqlite');
     const t0 = performance.now();
     const parts = loadSqlite(sqliteHandleOf(db)!, city, loadPositionKey(config));
@@ -495,42 +490,28 @@ async function onSqlite(city: City): Promise<void> {
         .join(', ')}\n`,
     );
     report('SQLite (a file in WAL mode, as npm start runs it)', seeded, await rounds(db, config));
-  } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** A database of its own on DATABASE_URL's server, dropped afterwards. */
 async function onPostgres(url: string, city: City): Promise<void> {
-  const name = `zorvi_bench_nearby_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-nearby-'));
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  const config = benchConfig(dataDir, { DATABASE_URL: target.href });
-  const db = openPostgres(target.href);
-  const pool = new pg.Pool({ connectionString: target.href, max: 1 });
-  try {
-    await migrateToLatest(db, 'postgres' satisfies DialectKind);
-    const client = await pool.connect();
-    const t0 = performance.now();
+  await onBenchPostgres(url, 'nearby', benchConfig, async (db, config, databaseUrl) => {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
     try {
-      await loadPostgres(client, city, loadPositionKey(config));
+      await migrateToLatest(db, 'postgres' satisfies DialectKind);
+      const client = await pool.connect();
+      const t0 = performance.now();
+      try {
+        await loadPostgres(client, city, loadPositionKey(config));
+      } finally {
+        client.release();
+      }
+      const seeded = (performance.now() - t0) / 1000;
+      report('PostgreSQL (a database of its own on DATABASE_URL)', seeded, await rounds(db, config));
     } finally {
-      client.release();
+      await pool.end();
     }
-    const seeded = (performance.now() - t0) / 1000;
-    report('PostgreSQL (a database of its own on DATABASE_URL)', seeded, await rounds(db, config));
-  } finally {
-    await pool.end();
-    await db.destroy();
-    await admin.query(`drop database if exists "${name}"`);
-    await admin.end();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main(): Promise<void> {
