@@ -16,10 +16,11 @@ import { buildUrl } from '@/platform/navigation';
 import { appDeps, type AppDeps } from '@/app/deps';
 import { AppEvent } from '@/app/events';
 import { chatFrame, recallFrame } from '@/common/chat/frames';
+import { readTextMode, saveTextMode } from '@/common/chat/input-mode';
 import { copyTextOf, ORIENT_SUFFIX } from '@/common/chat/media';
 import { withinRecallWindow } from '@/common/chat/recall';
 import { prepareFrame, prepareHistory } from '@/common/chat/sizing';
-import { readId, readToken, readUserInfo, StoreKey } from '@/common/store-keys';
+import { readId, readToken, readUserInfo } from '@/common/store-keys';
 import { formatParamTime } from '@/common/timeUtil';
 import { createChatMedia } from './chatMedia.ts';
 import { createChatPlayer } from './chatPlayer.ts';
@@ -115,12 +116,6 @@ export function createChat(deps: AppDeps = appDeps) {
   const voice = createChatVoice(state, (content) => sendChat(content, MsgType.voice), deps);
   const media = createChatMedia((content, type) => sendChat(content, type), deps);
 
-  /** The stored input mode; anything but a boolean means text mode. */
-  function readTextMode(): boolean {
-    const mode = platform.getStorageSync<unknown>(StoreKey.sendMode);
-    return typeof mode === 'boolean' ? mode : true;
-  }
-
   function scrollTo(index: number): void {
     scrollSeq += 1;
     state.scrollTarget = { index, seq: scrollSeq };
@@ -176,7 +171,7 @@ export function createChat(deps: AppDeps = appDeps) {
     state.myAvatar = readUserInfo()?.avatar ?? '';
     state.isStranger = query.is_friend === NOT_FRIEND;
     state.peer = state.isStranger ? state.receiveId : { id: state.receiveId, avatar: state.receiveAvatar };
-    state.isTextMode = readTextMode();
+    state.isTextMode = readTextMode(platform);
     state.nextPage = 1;
     void voice.askAtOpening();
     deps.events.on(AppEvent.msgResvice, onFrame);
@@ -255,7 +250,7 @@ export function createChat(deps: AppDeps = appDeps) {
 
   function toggleMode(): void {
     state.isTextMode = !state.isTextMode;
-    platform.setStorageSync(StoreKey.sendMode, state.isTextMode);
+    saveTextMode(platform, state.isTextMode);
   }
 
   function togglePanel(): void {

@@ -12,9 +12,10 @@ import {
 } from '@zorvi/protocol';
 import { appDeps, type AppDeps } from '@/app/deps';
 import { AppEvent } from '@/app/events';
+import { readTextMode, saveTextMode } from '@/common/chat/input-mode';
 import { copyTextOf, ORIENT_SUFFIX } from '@/common/chat/media';
 import { imageSize } from '@/common/chat/sizing';
-import { readId, readUserInfo, StoreKey } from '@/common/store-keys';
+import { readId, readUserInfo } from '@/common/store-keys';
 import { formatParamTime } from '@/common/timeUtil';
 import { TEXT_TOO_LONG } from './chat.ts';
 import { createChatMedia } from './chatMedia.ts';
@@ -161,8 +162,7 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     state.chatName = query.userName ?? '';
     state.myId = readId();
     state.myAvatar = readUserInfo()?.avatar ?? '';
-    const mode = platform.getStorageSync<unknown>(StoreKey.sendMode);
-    state.isTextMode = typeof mode === 'boolean' ? mode : true;
+    state.isTextMode = readTextMode(platform);
     state.nextPage = 1;
     void voice.askAtOpening();
     deps.events.on(AppEvent.msgResvice, onFrame);
@@ -220,7 +220,7 @@ export function createDeskChat(deps: AppDeps = appDeps) {
 
   function toggleMode(): void {
     state.isTextMode = !state.isTextMode;
-    platform.setStorageSync(StoreKey.sendMode, state.isTextMode);
+    saveTextMode(platform, state.isTextMode);
   }
 
   function togglePanel(): void {
