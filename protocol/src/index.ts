@@ -13,3 +13,4 @@ export * from './dynamics.ts';
 export * from './people.ts';
 export * from './interests.ts';
 export * from './search.ts';
+export * from './console.ts';

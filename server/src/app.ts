@@ -60,6 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const clientConfig = loadClientConfig(config);
   app.decorateRequest('actor', null);
+  app.decorateRequest('operator', null);
   installErrorHandling(app);
   installJsonCompression(app);
 

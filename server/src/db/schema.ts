@@ -31,6 +31,9 @@ import type { InterestDescriptionTable } from './tables/interest-description.ts'
 import type { InterestSchoolCountTable } from './tables/interest-school-count.ts';
 import type { InterestTopTable } from './tables/interest-top.ts';
 import type { UserPositionTable } from './tables/user-position.ts';
+import type { AuditLogTable } from './tables/audit-log.ts';
+import type { OperatorSessionTable } from './tables/operator-session.ts';
+import type { OperatorTable } from './tables/operator.ts';
 
 export interface Database {
   user: UserTable;
@@ -65,6 +68,9 @@ export interface Database {
   interest_description: InterestDescriptionTable;
   interest_school_count: InterestSchoolCountTable;
   app_version: AppVersionTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }
 
 /** The database handle every store function takes; a transaction is one too. */

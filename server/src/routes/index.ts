@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { registerAdminRoutes } from './admin/index.ts';
 import { registerAccountRoutes } from './account/index.ts';
 import { registerChatRoutes } from './chat/index.ts';
+import { registerConsoleRoutes } from './console/index.ts';
 import { registerDeskRoutes } from './desk/index.ts';
 import { registerDynamicRoutes } from './dynamics/index.ts';
 import { registerFriendRoutes } from './friends/index.ts';
@@ -25,4 +26,5 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   registerInterestRoutes(app, ctx);
   registerSearchRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerConsoleRoutes(app, ctx);
 }

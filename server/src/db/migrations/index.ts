@@ -9,6 +9,7 @@ import { positions } from './007_positions.ts';
 import { search } from './008_search.ts';
 import { interestGroups } from './009_interest_groups.ts';
 import { deskCards } from './010_desk_cards.ts';
+import { operatorConsole } from './011_console.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -22,4 +23,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '008_search': search,
   '009_interest_groups': interestGroups,
   '010_desk_cards': deskCards,
+  '011_console': operatorConsole,
 };

@@ -15,4 +15,9 @@ export interface ReportTable {
   /** 1 open, 2 handled. */
   status: Generated<number>;
   create_time: string;
+  /** How an operator closed it: "dismiss", "remove_post" or "suspend". */
+  decision: string | null;
+  /** The operator's user id. */
+  decided_by: number | null;
+  decide_time: string | null;
 }

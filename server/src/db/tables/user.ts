@@ -31,4 +31,8 @@ export interface UserTable {
   delete_time: string | null;
   /** When the user last exported their data. */
   export_time: string | null;
+  /** Set while an operator has suspended the account: no sign-in before this time. */
+  suspended_until: string | null;
+  /** The reason the login shows while suspended. */
+  suspend_reason: string | null;
 }
