@@ -124,7 +124,7 @@ export interface ConsoleDeskMessage {
   id: number;
   /** True for the desk's answer. */
   from_desk: boolean;
-  /** 1 text, 2 picture, 3 voice, 4 video, 5 card (as DeskRecord). */
+  /** 1 text, 2 picture, 3 video, 4 voice, 5 card (as DeskRecord and MsgType). */
   type: number;
   /** Text, a card's text, or a media address. */
   content: string;
@@ -211,6 +211,7 @@ export interface ConsoleHeldInterest {
 export type ReportFilter = 'open' | 'handled';
 
 export interface ConsoleReportsRequest extends ConsolePageRequest {
+  /** open: oldest first, as they wait; handled: newest decision first. */
   status: ReportFilter;
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { approveApplication, insertApplication, rejectApplication } from '../store/applications.ts';
+import { createOperatorSession } from '../store/console/operators.ts';
 import { addComment } from '../store/posts/comments.ts';
 import { toggleLike } from '../store/posts/engagement.ts';
 import { insertPost } from '../store/posts/publish.ts';
@@ -165,6 +166,52 @@ describe('admin commands', () => {
     const row = await application(id);
     expect(await identity(userId)).toBe(row.status === 2 ? 3 : 0);
     expect(row.decided_by).toBe(approved.ok ? 'a' : 'b');
+  });
+});
+
+describe('operator commands', () => {
+  const operators = () => db.selectFrom('operator').select(['user_id', 'granted_by']).execute();
+
+  it('grant and take away the console role of an existing account, its console sessions with it', async () => {
+    const userId = await insertUser(db, { phone: '13800000001' }, '2025-03-01 09:00:00');
+    expect(await run('add-operator', '13800000001')).toEqual({
+      code: 0,
+      out: [`user ${userId} (13800000001) is now an operator: sign in at /console/ with an SMS code`],
+      err: [],
+    });
+    expect(await operators()).toEqual([{ user_id: userId, granted_by: 'admin-cli' }]);
+    expect(await run('add-operator', '13800000001')).toMatchObject({
+      code: 1,
+      err: [`user ${userId} (13800000001) is already an operator`],
+    });
+
+    await createOperatorSession(db, userId, '2025-03-03 12:00:00');
+    expect(await run('remove-operator', '13800000001')).toEqual({
+      code: 0,
+      out: [`user ${userId} (13800000001) is no longer an operator`],
+      err: [],
+    });
+    expect([await operators(), await db.selectFrom('operator_session').selectAll().execute()]).toEqual([[], []]);
+    expect(await run('remove-operator', '13800000001')).toMatchObject({
+      code: 1,
+      err: [`user ${userId} (13800000001) is not an operator`],
+    });
+  });
+
+  it.each([
+    [['add-operator', '13800000009'], 1, 'no account with phone 13800000009: sign in once in the app to create it'],
+    // A deleted account's phone.
+    [['add-operator', '13800000002'], 1, 'no account with phone 13800000002: sign in once in the app to create it'],
+    [['add-operator'], 2, 'missing the phone number'],
+    [['remove-operator', '1380000'], 2, '"1380000" is not a phone number'],
+    [['add-operator', '13800000001', 'x'], 2, 'usage: npm run admin -- add-operator <phone>'],
+  ])('refuses %j with exit code %i', async (argv, code, line) => {
+    await insertUser(db, { phone: '13800000001' }, '2025-03-01 09:00:00');
+    await insertUser(db, { phone: '13800000002', delete_time: '2025-03-02 09:00:00' }, '2025-03-01 09:00:00');
+    const res = await run(...argv);
+    expect(res.code).toBe(code);
+    expect(res.err).toContain(line);
+    expect(await operators()).toEqual([]);
   });
 });
 

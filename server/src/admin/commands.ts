@@ -9,11 +9,12 @@ import {
   rejectApplication,
 } from '../store/applications.ts';
 import { deleteOwnPost, type MediaRemoval, removeUnusedMedia } from '../store/posts/deletion.ts';
+import { grantOperator, revokeOperator } from '../store/console/operators.ts';
 import { deskAccountId, storeDeskMessage } from '../store/desk.ts';
 import { approveInterest, heldInterests } from '../store/interest-groups.ts';
 import { approvePost } from '../store/posts/publish.ts';
 import { Review } from '../store/posts/visibility.ts';
-import { MAX_TEXT_LENGTH, MsgType } from '@zorvi/protocol';
+import { MAX_TEXT_LENGTH, MsgType, PHONE_PATTERN } from '@zorvi/protocol';
 
 /** Recorded as the decider of what this tool decides. */
 export const DECIDED_BY = 'admin-cli';
@@ -283,6 +284,61 @@ const deskReply: AdminCommand = {
   },
 };
 
+/** The live account of the phone typed as the only argument, or the exit code of why not (said on err). */
+async function accountOf(
+  env: AdminEnv,
+  args: readonly string[],
+): Promise<{ userId: number } | { code: ExitCodeValue }> {
+  const phone = args[0]?.trim();
+  if (phone === undefined || args.length > 1 || !PHONE_PATTERN.test(phone)) {
+    env.err(phone === undefined ? 'missing the phone number' : `"${args.join(' ')}" is not a phone number`);
+    return { code: ExitCode.usage };
+  }
+  const user = await env.db
+    .selectFrom('user')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('delete_time', 'is', null)
+    .executeTakeFirst();
+  if (!user) {
+    env.err(`no account with phone ${phone}: sign in once in the app to create it`);
+    return { code: ExitCode.failed };
+  }
+  return { userId: user.id };
+}
+
+const addOperator: AdminCommand = {
+  args: '<phone>',
+  summary: 'let an existing account sign in to the operator console',
+  async run(env, args) {
+    const account = await accountOf(env, args);
+    if ('code' in account) return account.code;
+    const { userId } = account;
+    if (!(await grantOperator(env.db, userId, DECIDED_BY, formatTime(env.now())))) {
+      env.err(`user ${userId} (${args[0]}) is already an operator`);
+      return ExitCode.failed;
+    }
+    env.out(`user ${userId} (${args[0]}) is now an operator: sign in at /console/ with an SMS code`);
+    return ExitCode.ok;
+  },
+};
+
+const removeOperator: AdminCommand = {
+  args: '<phone>',
+  summary: 'take the operator role away; open console sessions end at once',
+  async run(env, args) {
+    const account = await accountOf(env, args);
+    if ('code' in account) return account.code;
+    const { userId } = account;
+    if (!(await revokeOperator(env.db, userId))) {
+      env.err(`user ${userId} (${args[0]}) is not an operator`);
+      return ExitCode.failed;
+    }
+    env.out(`user ${userId} (${args[0]}) is no longer an operator`);
+    return ExitCode.ok;
+  },
+};
+
 /** Every command, by the name typed after `npm run admin --`. */
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   applications,
@@ -294,6 +350,8 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'held-interests': heldInterestList,
   'approve-interest': approveHeldInterest,
   'desk-reply': deskReply,
+  'add-operator': addOperator,
+  'remove-operator': removeOperator,
 };
 
 export function usage(): string[] {

@@ -22,6 +22,12 @@ export class WordFilter {
     return this.words.some((w) => folded.some((t) => t.includes(w)));
   }
 
+  /** The words of the list the texts hold, folded as the list keeps them. */
+  found(...texts: string[]): string[] {
+    const folded = texts.map(foldText);
+    return this.words.filter((w) => folded.some((t) => t.includes(w)));
+  }
+
   get size(): number {
     return this.words.length;
   }

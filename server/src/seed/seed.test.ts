@@ -27,8 +27,8 @@ describe('seedDatabase', () => {
     const first = await seedDatabase(s.db, s.config, 'demo', s.clock.now);
     const students = demoStudents();
     expect(first).toEqual({ universities: await count('university'), students: students.length });
-    // The service desk is one more account, with its avatar.
-    expect(await count('user')).toBe(students.length + 1);
+    // The service desk is one more account, with its avatar; the demo operator another.
+    expect(await count('user')).toBe(students.length + 2);
     expect(await count('media')).toBe(students.length + 1 + DEMO_INTERESTS.length + COMMUNITY_PICTURES);
     expect(await count('user_interest')).toBe(students.reduce((n, st) => n + st.interests.length, 0));
 
@@ -46,7 +46,7 @@ describe('seedDatabase', () => {
     });
 
     expect(await seedDatabase(s.db, s.config, 'demo', s.clock.now)).toEqual({ universities: 0, students: 0 });
-    expect(await count('user')).toBe(students.length + 1);
+    expect(await count('user')).toBe(students.length + 2);
   });
 
   it('loads only the schools with SEED=none, and never demo students into a used database', async () => {

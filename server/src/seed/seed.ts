@@ -12,6 +12,7 @@ import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
 import { DESK_NICKNAME, seedDesk } from './desk.ts';
 import { seedFollows } from './follows.ts';
 import { seedFriendships, type SeededStudent } from './friends.ts';
+import { seedOperator } from './operator.ts';
 import { type DemoMember, seedInterestGroups, storeCovers } from './interests.ts';
 import { seedPositions, type PlacedStudent } from './positions.ts';
 import { seedCommunity } from './posts.ts';
@@ -119,6 +120,7 @@ export async function seedDatabase(
       `/media/${deskAvatar.file}`,
       at,
     );
+    await seedOperator(trx, at);
   });
   await seedCommunity({ config, db, now }, now());
   report.students = students.length;

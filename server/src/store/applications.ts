@@ -82,9 +82,14 @@ async function decide(
   return existing ? { ok: false, reason: 'decided', application: existing } : { ok: false, reason: 'missing' };
 }
 
+/** Runs `work` in the caller's transaction when there is one (the console logs the decision in it), else in a new one. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** Approves a pending application; the user's identity becomes the type applied for. */
 export async function approveApplication(db: Db, id: number, decidedBy: string, now: string): Promise<Decision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const decision = await decide(trx, id, {
       status: AuthenticationStatus.approved,
       note: null,
@@ -110,9 +115,7 @@ export async function rejectApplication(
   decidedBy: string,
   now: string,
 ): Promise<Decision> {
-  return db
-    .transaction()
-    .execute((trx) =>
-      decide(trx, id, { status: AuthenticationStatus.rejected, note: reason, decided_by: decidedBy, decide_time: now }),
-    );
+  return inTransaction(db, (trx) =>
+    decide(trx, id, { status: AuthenticationStatus.rejected, note: reason, decided_by: decidedBy, decide_time: now }),
+  );
 }

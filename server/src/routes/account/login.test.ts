@@ -77,6 +77,33 @@ describe('phone login', () => {
   });
 });
 
+describe('a suspended account', () => {
+  it('is refused with the reason and the end, without a session, until the suspension ends', async () => {
+    await sendCode();
+    const userId = (await login(s.sms.lastCode(PHONE))).body.data.user_info.id;
+    await s.db
+      .updateTable('user')
+      .set({ suspended_until: '2025-03-05 10:00:00', suspend_reason: '发布违规广告' })
+      .where('id', '=', userId)
+      .execute();
+    const sessionsBefore = await s.db.selectFrom('session').select('token_hash').execute();
+
+    s.clock.advance(2 * 24 * 60 * MINUTE - 2 * MINUTE);
+    await sendCode();
+    expect((await login(s.sms.lastCode(PHONE))).body).toEqual({
+      code: -1,
+      msg: '账号已被封禁至2025-03-05 10:00，原因：发布违规广告',
+      data: null,
+    });
+    expect(await s.db.selectFrom('session').select('token_hash').execute()).toEqual(sessionsBefore);
+
+    // Once it ends, the next code signs in.
+    s.clock.advance(2 * MINUTE);
+    await sendCode();
+    expect((await login(s.sms.lastCode(PHONE))).body).toMatchObject({ code: 1, data: { user_info: { id: userId } } });
+  });
+});
+
 describe('SMS code rules', () => {
   it('refuses a malformed phone without sending anything', async () => {
     expect((await sendCode('1380000000')).body).toEqual({ code: -1, msg: '手机号格式不正确', data: null });

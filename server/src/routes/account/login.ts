@@ -7,6 +7,7 @@ import { fieldsOf, oneOf, text } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { verifyCode } from '../../sms/codes.ts';
 import { sessionCutoffs } from '../../http/auth.ts';
+import { runningSuspension } from '../../store/console/suspension.ts';
 import { createSession, pruneUserSessions } from '../../store/sessions.ts';
 import { findUserIdByPhone, findUserWithSchool, insertUser } from '../../store/users.ts';
 import { BAD_PHONE_MSG } from './set-sms-code.ts';
@@ -18,9 +19,16 @@ export const LoginText = {
   noQq: '暂不支持QQ登录',
 } as const;
 
+/** What a suspended user's login answers; the time to the minute. */
+export const suspendedText = (until: string, reason: string): string =>
+  `账号已被封禁至${until.slice(0, 16)}，原因：${reason}`;
+
 type LoginOutcome = { ok: true; userId: number; token: string } | { ok: false; msg: string };
 
-/** Verifies the code, creates the account on first login and opens a session, all in one transaction. */
+/**
+ * Verifies the code, creates the account on first login and opens a session, all in one transaction.
+ * A suspended account is told why and until when, and gets no session.
+ */
 async function phoneLogin(ctx: AppContext, phone: string, code: string): Promise<LoginOutcome> {
   return ctx.db.transaction().execute(async (trx): Promise<LoginOutcome> => {
     const verdict = await verifyCode(trx, ctx, phone, code);
@@ -28,6 +36,8 @@ async function phoneLogin(ctx: AppContext, phone: string, code: string): Promise
     const at = ctx.now();
     const now = formatTime(at);
     const userId = (await findUserIdByPhone(trx, phone)) ?? (await insertUser(trx, { phone }, now));
+    const suspension = await runningSuspension(trx, userId, now);
+    if (suspension) return { ok: false, msg: suspendedText(suspension.until, suspension.reason) };
     await pruneUserSessions(trx, userId, sessionCutoffs(ctx, at));
     return { ok: true, userId, token: await createSession(trx, userId, now) };
   });

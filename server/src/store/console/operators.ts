@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ConsoleOperator } from '@zorvi/protocol';
 import type { Db } from '../../db/schema.ts';
 import { hashToken } from '../sessions.ts';
 
@@ -67,4 +68,29 @@ export async function touchOperatorSession(db: Db, tokenHash: string, now: strin
 
 export async function revokeOperatorSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('operator_session').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Drops an operator's ended console sessions, so signing in again and again leaves no trail of dead rows. */
+export async function pruneOperatorSessions(
+  db: Db,
+  userId: number,
+  cutoffs: { seenAfter: string; createdAfter: string },
+): Promise<void> {
+  await db
+    .deleteFrom('operator_session')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('last_seen', '<=', cutoffs.seenAfter), eb('create_time', '<=', cutoffs.createdAfter)]))
+    .execute();
+}
+
+/** The signed-in operator as the console shows them; null once the account is gone. */
+export async function findOperator(db: Db, userId: number): Promise<ConsoleOperator | null> {
+  const row = await db
+    .selectFrom('operator as o')
+    .innerJoin('user as u', 'u.id', 'o.user_id')
+    .select(['u.id', 'u.nickname', 'u.phone'])
+    .where('o.user_id', '=', userId)
+    .where('u.delete_time', 'is', null)
+    .executeTakeFirst();
+  return row ? { id: row.id, nickname: row.nickname ?? '', phone: row.phone ?? '' } : null;
 }
