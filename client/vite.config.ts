@@ -37,7 +37,12 @@ export default defineConfig(({ command }) => ({
     ],
   },
   css: { postcss: { plugins: [rpxToColumn(), noOutsideFonts()] } },
-  build: { outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // The campus app at /, the operator console at /console/.
+    rollupOptions: { input: { index: here('./index.html'), console: here('./console/index.html') } },
+  },
   server: {
     // The dev server hands API, chat, media and settings to the campus server.
     port: 5173,

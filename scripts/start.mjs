@@ -19,7 +19,9 @@ function newest(path) {
   return t;
 }
 
-const sources = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'build'].map((p) => join(client, p));
+const sources = ['src', 'public', 'scripts', 'index.html', 'console', 'vite.config.ts', 'build'].map((p) =>
+  join(client, p),
+);
 const stale =
   !existsSync(built) ||
   Math.max(...sources.filter(existsSync).map(newest), newest(join(root, 'protocol', 'src'))) > statSync(built).mtimeMs;

@@ -45,3 +45,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     permissions: ['notifications'],
   });
 }
+
+/** A desktop window with a mouse, as an operator's console runs in. */
+export async function desktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+}

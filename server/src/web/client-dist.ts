@@ -64,6 +64,8 @@ export async function serveClientDist(app: FastifyInstance, dir: string): Promis
     index: ['index.html'],
     // "/hybrid/html/protocol" names protocol.html.
     extensions: ['html'],
+    // "/console" becomes "/console/", the one address of the operator console.
+    redirect: true,
     // Brotli or gzip from the build when Accept-Encoding allows, the plain file otherwise.
     preCompressed: true,
     cacheControl: false,

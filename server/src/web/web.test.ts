@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../test/harness.ts';
 import { CONTENT_SECURITY_POLICY } from './client-dist.ts';
 
 const INDEX_HTML = '<!doctype html><title>Zorvi校园</title>';
+const CONSOLE_HTML = `<!doctype html><title>Zorvi校园 运营后台</title>${'<p>后台</p>'.repeat(50)}`;
 const APP_JS = `export const greeting = ${JSON.stringify('你好'.repeat(400))};`;
 
 /** Writes a file with the .br and .gz copies the client build puts beside it. */
@@ -30,6 +31,8 @@ beforeAll(() => {
   mkdirSync(join(dir, 'dist/hybrid/html'), { recursive: true });
   mkdirSync(join(dir, 'dist/assets'), { recursive: true });
   writeWithCopies(join(dir, 'dist/index.html'), INDEX_HTML);
+  mkdirSync(join(dir, 'dist/console'), { recursive: true });
+  writeWithCopies(join(dir, 'dist/console/index.html'), CONSOLE_HTML);
   writeWithCopies(join(dir, 'dist/assets/index-Bx9Qa1Zc.js'), APP_JS);
   writeFileSync(join(dir, 'dist/static/image/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, 'dist/build.json'), JSON.stringify({ id: 'm1x2-ab12cd', description: '' }));
@@ -178,6 +181,19 @@ describe('the built client', () => {
       const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
       expect(res.body).toContain('隐私政策');
       expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    }
+  });
+
+  it('serves the operator console at /console/, with the page headers, and sends /console there', async () => {
+    for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+      const page = await s.app.inject({ method: 'GET', url: '/console/', headers });
+      expect(page.statusCode).toBe(200);
+      expect(decode(page.rawPayload, page.headers['content-encoding'])).toBe(CONSOLE_HTML);
+      expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const bare = await s.app.inject({ method: 'GET', url: '/console', headers });
+      expect(bare.statusCode).toBe(301);
+      expect(bare.headers.location).toBe('/console/');
     }
   });
 

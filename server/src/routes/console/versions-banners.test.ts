@@ -125,7 +125,7 @@ describe('banners', () => {
     expect(first.path).toMatch(/^\/media\/[0-9a-f]{64}\.png$/);
     expect(first.url).toMatch(/^https?:\/\/[^/]+\/media\//);
 
-    const banner = { url: '/pages/activity/index?id=3', cover_picture: first.path, title: '迎新周', description: '' };
+    const banner = { url: '/hybrid/html/protocol', cover_picture: first.path, title: '迎新周', description: '' };
     const saved = await call<{ id: number }>(ConsolePaths.saveBanner, { ...banner, position: 2, enabled: true });
     expect(saved.code).toBe(1);
     const outside = 'https://cdn.example/b.jpg';
@@ -164,7 +164,8 @@ describe('banners', () => {
 
   it.each([
     ['a script link', { url: 'javascript:alert(1)' }, ReleaseText.badLink],
-    ['a link outside our pages', { url: '/admin/x' }, ReleaseText.badLink],
+    ['a link outside our documents', { url: '/admin/x' }, ReleaseText.badLink],
+    ['an app page the web view cannot show', { url: '/pages/tabBar/home/home' }, ReleaseText.badLink],
     ['a plain-http cover', { cover_picture: 'http://cdn.example/b.jpg' }, ReleaseText.badCover],
     ['a cover never uploaded', { cover_picture: `/media/${'a'.repeat(64)}.png` }, ReleaseText.badCover],
     ['no title', { title: '' }, ReleaseText.badTitle],

@@ -45,7 +45,7 @@ export const ReleaseText = {
   badDownload: '安卓下载地址应以http://或https://开头',
   badIosId: 'App Store编号应为数字',
   badFlag: '来源和强制更新应为1或2',
-  badLink: '跳转地址应为本应用页面路径(/pages/…)或http(s)地址',
+  badLink: '跳转地址应为本站文档路径(/hybrid/html/…)或http(s)地址',
   badCover: '封面应为上传的图片或https地址',
   badTitle: '标题应为1到30个字',
   badBannerText: '描述不能超过100个字',
@@ -54,7 +54,8 @@ export const ReleaseText = {
 
 const MAX_URL = 1024;
 const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){1,3}$/;
-const PAGE_PATH = /^\/pages\/[\w\-./]+(\?[\w\-.~%&=+]*)?$/;
+// A banner opens in the web view, which shows our own documents or a web page.
+const OWN_DOCUMENT = /^\/hybrid\/html\/[A-Za-z0-9_-]+(\.html?)?$/;
 
 /** An http(s) address of at most MAX_URL characters; `httpsOnly` for what the app loads itself. */
 function isWebAddress(value: string, httpsOnly = false): boolean {
@@ -139,7 +140,7 @@ async function readBanner(
   if (f.id === null || f.position === null || f.enabled === null) {
     return f.position === null ? ReleaseText.badPosition : ConsoleText.badInput;
   }
-  if (!(PAGE_PATH.test(f.url) && f.url.length <= MAX_URL) && !isWebAddress(f.url)) return ReleaseText.badLink;
+  if (!(OWN_DOCUMENT.test(f.url) && f.url.length <= MAX_URL) && !isWebAddress(f.url)) return ReleaseText.badLink;
   const cover = await readCover(ctx.db, f.cover_picture, publicBase(ctx.config, request));
   if (cover === null) return ReleaseText.badCover;
   if (f.title === null) return ReleaseText.badTitle;
