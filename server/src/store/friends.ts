@@ -1,8 +1,8 @@
-import { sql, type Selectable } from 'kysely';
+import type { InterestTag } from '@zorvi/protocol';
+import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
-import { orderPair } from './chat-pairs.ts';
-import { CARD_COLUMNS, type CardUser } from './people.ts';
+import { CARD_COLUMNS, interestTagsJson, tagsOf, type CardUser } from './people.ts';
 import type { FriendRequestTable } from '../db/tables/friend-request.ts';
 
 export const RequestStatus = { waiting: 1, accepted: 2, ignored: 3 } as const;
@@ -15,51 +15,6 @@ const friendship = compiledOnce((db: Db, a: number, b: number) =>
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   return (await friendship(db, a, b)).length > 0;
-}
-
-/** What a viewer's page of another user needs of the two: `blocked` is a block by the other. */
-export interface Relation {
-  blocked: boolean;
-  isFriend: boolean;
-  chatKey: string | null;
-}
-
-// Opening a card would otherwise take three reads for these.
-const relationRow = compiledOnce((db: Db, viewer: number, other: number, userA: number, userB: number) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .exists(
-        eb
-          .selectFrom('user_block')
-          .select(sql`1`.as('one'))
-          .where('user_block.user_id', '=', other)
-          .where('user_block.blocked_id', '=', viewer),
-      )
-      .as('blocked'),
-    eb
-      .exists(
-        eb
-          .selectFrom('friendship')
-          .select(sql`1`.as('one'))
-          .where('friendship.user_id', '=', viewer)
-          .where('friendship.friend_id', '=', other),
-      )
-      .as('is_friend'),
-    eb
-      .selectFrom('chat_pair')
-      .select('chat_pair.chat_key')
-      .where('chat_pair.user_a', '=', userA)
-      .where('chat_pair.user_b', '=', userB)
-      .as('chat_key'),
-  ]),
-);
-
-/** How `viewer` and `other` (two different users) stand, in one read. */
-export async function relationOf(db: Db, viewer: number, other: number): Promise<Relation> {
-  const { userA, userB } = orderPair(viewer, other);
-  const [row] = await relationRow(db, viewer, other, userA, userB);
-  // SQLite answers exists with 0 or 1, PostgreSQL with a boolean.
-  return { blocked: Boolean(row?.blocked), isFriend: Boolean(row?.is_friend), chatKey: row?.chat_key ?? null };
 }
 
 /** Both sides of a friendship; `remarkOfA` is the name A gave B. Existing rows stay as they are. */
@@ -99,41 +54,59 @@ export interface FriendEntry {
   friendId: number;
   chatKey: string | null;
   card: CardUser;
+  tags: InterestTag[];
 }
 
-// The friends tab's read: one fixed shape, compiled once.
+// The friends tab's read: one fixed shape, compiled once. The page is cut first, so only its rows
+// are joined and their tags gathered.
 const friendsPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
   db
-    .selectFrom('friendship')
-    .leftJoin('chat_pair', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([
-            eb('chat_pair.user_a', '=', eb.ref('friendship.user_id')),
-            eb('chat_pair.user_b', '=', eb.ref('friendship.friend_id')),
-          ]),
-          eb.and([
-            eb('chat_pair.user_a', '=', eb.ref('friendship.friend_id')),
-            eb('chat_pair.user_b', '=', eb.ref('friendship.user_id')),
-          ]),
-        ]),
-      ),
+    .selectFrom((q) =>
+      q
+        .selectFrom('friendship')
+        .select(['friendship.user_id', 'friendship.friend_id', 'friendship.create_time'])
+        .where('friendship.user_id', '=', userId)
+        .orderBy('friendship.create_time', 'desc')
+        .orderBy('friendship.friend_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('page'),
     )
-    // The card in the same read; the friendship goes with its user, so the inner join drops none.
-    .innerJoin('user', 'user.id', 'friendship.friend_id')
+    // A pair is stored lower id first (orderPair): one probe of its key, not one for each order.
+    .leftJoin('chat_pair', (join) =>
+      join.on((eb) => {
+        const lower = eb('page.user_id', '<', eb.ref('page.friend_id'));
+        return eb.and([
+          eb(
+            'chat_pair.user_a',
+            '=',
+            eb.case().when(lower).then(eb.ref('page.user_id')).else(eb.ref('page.friend_id')).end(),
+          ),
+          eb(
+            'chat_pair.user_b',
+            '=',
+            eb.case().when(lower).then(eb.ref('page.friend_id')).else(eb.ref('page.user_id')).end(),
+          ),
+        ]);
+      }),
+    )
+    // The friendship goes with its user, so the inner join drops none.
+    .innerJoin('user', 'user.id', 'page.friend_id')
     .leftJoin('university', 'university.id', 'user.university_id')
-    .select(['friendship.friend_id', 'chat_pair.chat_key', ...CARD_COLUMNS])
-    .where('friendship.user_id', '=', userId)
-    .orderBy('friendship.create_time', 'desc')
-    .orderBy('friendship.friend_id', 'desc')
-    .limit(limit)
-    .offset(offset),
+    .select((eb) => [
+      'page.friend_id',
+      'chat_pair.chat_key',
+      ...CARD_COLUMNS,
+      interestTagsJson(db, eb.ref('page.friend_id')).as('tags'),
+    ])
+    .orderBy('page.create_time', 'desc')
+    .orderBy('page.friend_id', 'desc'),
 );
 
-/** A page of the user's friends, newest friendship first, with their cards and each pair's conversation key. */
+/** A page of the user's friends, newest friendship first, with their cards, tags and each pair's conversation key. */
 export async function listFriends(db: Db, userId: number, limit: number, offset: number): Promise<FriendEntry[]> {
   const rows = await friendsPage(db, userId, limit, offset);
-  return rows.map((r) => ({ friendId: r.friend_id, chatKey: r.chat_key, card: cardOf(r) }));
+  return rows.map((r) => ({ friendId: r.friend_id, chatKey: r.chat_key, card: cardOf(r), tags: tagsOf(r.tags) }));
 }
 
 /** Files (or refreshes) `from`'s request to `to`: one row per direction, waiting again after an answer. */
@@ -194,9 +167,10 @@ export interface WaitingRequest {
   updateTime: string;
   /** The asker's card. */
   card: CardUser;
+  tags: InterestTag[];
 }
 
-/** A page of the requests waiting for `userId`, newest first, with the askers' cards, and how many wait in all. */
+/** A page of the requests waiting for `userId`, newest first, with the askers' cards and tags, and how many wait in all. */
 export async function waitingRequests(
   db: Db,
   userId: number,
@@ -212,30 +186,51 @@ export async function waitingRequests(
     note: r.note,
     updateTime: r.update_time,
     card: cardOf(r),
+    tags: tagsOf(r.tags),
   }));
   return { total, page };
 }
 
+// The page is cut first, so only its askers are joined and their tags gathered; the count is a
+// read of the index of its own, cheaper than a window over the requests.
 const waitingPage = compiledOnce((db: Db, userId: number, limit: number, offset: number) =>
   db
-    .selectFrom('friend_request')
+    .selectFrom((q) =>
+      q
+        .selectFrom('friend_request')
+        .select([
+          'friend_request.id as request_id',
+          'friend_request.from_uid',
+          'friend_request.note',
+          'friend_request.update_time',
+        ])
+        .where('friend_request.to_uid', '=', userId)
+        .where('friend_request.status', '=', RequestStatus.waiting)
+        .orderBy('friend_request.update_time', 'desc')
+        .orderBy('friend_request.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('page'),
+    )
     // A request goes with its asker's row, so the inner join drops none.
-    .innerJoin('user', 'user.id', 'friend_request.from_uid')
+    .innerJoin('user', 'user.id', 'page.from_uid')
     .leftJoin('university', 'university.id', 'user.university_id')
     .select((eb) => [
-      'friend_request.id as request_id',
-      'friend_request.from_uid',
-      'friend_request.note',
-      'friend_request.update_time',
+      'page.request_id',
+      'page.from_uid',
+      'page.note',
+      'page.update_time',
       ...CARD_COLUMNS,
-      eb.fn.countAll<number | string>().over().as('total'),
+      interestTagsJson(db, eb.ref('page.from_uid')).as('tags'),
+      eb
+        .selectFrom('friend_request as waiting')
+        .select((w) => w.fn.countAll<number | string>().as('n'))
+        .where('waiting.to_uid', '=', userId)
+        .where('waiting.status', '=', RequestStatus.waiting)
+        .as('total'),
     ])
-    .where('friend_request.to_uid', '=', userId)
-    .where('friend_request.status', '=', RequestStatus.waiting)
-    .orderBy('friend_request.update_time', 'desc')
-    .orderBy('friend_request.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+    .orderBy('page.update_time', 'desc')
+    .orderBy('page.request_id', 'desc'),
 );
 
 const waitingCount = compiledOnce((db: Db, userId: number) =>

@@ -1,6 +1,9 @@
 import type { InterestTag } from '@zorvi/protocol';
-import { compiledForList } from '../db/compiled.ts';
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import { compiledForList, compiledOnce } from '../db/compiled.ts';
+import { dialectOf } from '../db/open.ts';
 import type { Db } from '../db/schema.ts';
+import { orderPair } from './chat-pairs.ts';
 
 // A page of cards at a time; no user has id 0.
 const CHUNK = 20;
@@ -72,3 +75,127 @@ const tagRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
     .orderBy('user_interest.create_time')
     .orderBy('interest.id'),
 );
+
+/**
+ * A user's interests as one JSON array, in the order they were taken (the order interestTags gives):
+ * a card's tags ride in the card's own row instead of a read of their own. Read it with `tagsOf`.
+ */
+export function interestTagsJson(db: Db, userId: Expression<number> | number) {
+  const tag: RawBuilder<string | InterestTag[]> =
+    dialectOf(db) === 'postgres'
+      ? sql`coalesce(json_agg(json_build_object('id', interest.id, 'interest_name', interest.interest_name) order by user_interest.create_time, interest.id), '[]'::json)`
+      : sql`json_group_array(json_object('id', interest.id, 'interest_name', interest.interest_name) order by user_interest.create_time, interest.id)`;
+  return db
+    .selectFrom('user_interest')
+    .innerJoin('interest', 'interest.id', 'user_interest.interest_id')
+    .select(tag.as('tags'))
+    .where('user_interest.user_id', '=', userId);
+}
+
+/** The tags of an interestTagsJson column: text from SQLite, already parsed by the PostgreSQL driver. */
+export function tagsOf(column: unknown): InterestTag[] {
+  return typeof column === 'string' ? (JSON.parse(column) as InterestTag[]) : ((column as InterestTag[] | null) ?? []);
+}
+
+/** What another user's page shows of them and of how the viewer stands with them. */
+export interface DetailsRow extends CardUser {
+  deleted: boolean;
+  /** Blocked by them. */
+  blocked: boolean;
+  isFriend: boolean;
+  chatKey: string | null;
+  /** The viewer follows them. */
+  following: boolean;
+  fans: number;
+  follows: number;
+  tags: InterestTag[];
+}
+
+// Opening a card would otherwise take five reads: the card, its tags, deletion, relation and follows.
+const detailsRow = compiledOnce((db: Db, viewer: number, other: number, userA: number, userB: number) =>
+  db
+    .selectFrom('user')
+    .leftJoin('university', 'university.id', 'user.university_id')
+    .select((eb) => [
+      ...CARD_COLUMNS,
+      eb('user.delete_time', 'is not', null).as('deleted'),
+      eb
+        .exists(
+          eb
+            .selectFrom('user_block')
+            .select(sql`1`.as('one'))
+            .where('user_block.user_id', '=', other)
+            .where('user_block.blocked_id', '=', viewer),
+        )
+        .as('blocked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('friendship')
+            .select(sql`1`.as('one'))
+            .where('friendship.user_id', '=', viewer)
+            .where('friendship.friend_id', '=', other),
+        )
+        .as('is_friend'),
+      eb
+        .selectFrom('chat_pair')
+        .select('chat_pair.chat_key')
+        .where('chat_pair.user_a', '=', userA)
+        .where('chat_pair.user_b', '=', userB)
+        .as('chat_key'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follow')
+            .select(sql`1`.as('one'))
+            .where('follow.follower_id', '=', viewer)
+            .where('follow.followee_id', '=', other),
+        )
+        .as('following'),
+      eb
+        .selectFrom('follow')
+        .select((f) => f.fn.countAll<number | string>().as('n'))
+        .where('follow.followee_id', '=', other)
+        .as('fans'),
+      eb
+        .selectFrom('follow')
+        .select((f) => f.fn.countAll<number | string>().as('n'))
+        .where('follow.follower_id', '=', other)
+        .as('follows'),
+      interestTagsJson(db, other).as('tags'),
+    ])
+    .where('user.id', '=', other),
+);
+
+/**
+ * `other`'s card and how `viewer` stands with them, in one read; undefined when there is no such
+ * user. The relation fields mean nothing when the two are one user.
+ */
+export async function detailsOf(db: Db, viewer: number, other: number): Promise<DetailsRow | undefined> {
+  const { userA, userB } = orderPair(viewer, other);
+  const [r] = await detailsRow(db, viewer, other, userA, userB);
+  if (!r) return undefined;
+  // SQLite answers tests with 0 or 1, PostgreSQL with a boolean; counts may come as text.
+  return {
+    id: r.id,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    background_image: r.background_image,
+    sex: r.sex,
+    identitya: r.identitya,
+    user_type: r.user_type,
+    university_name: r.university_name,
+    province: r.province,
+    college: r.college,
+    specialty: r.specialty,
+    signature: r.signature,
+    deleted: Boolean(r.deleted),
+    blocked: Boolean(r.blocked),
+    isFriend: Boolean(r.is_friend),
+    chatKey: r.chat_key ?? null,
+    following: Boolean(r.following),
+    fans: Number(r.fans ?? 0),
+    follows: Number(r.follows ?? 0),
+    tags: tagsOf(r.tags),
+  };
+}

@@ -4,10 +4,8 @@ import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, pageNumber } from '../../http/fields.ts';
-import { publicBase } from '../../media/url.ts';
+import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { waitingRequests } from '../../store/friends.ts';
-import { interestTags } from '../../store/people.ts';
-import { toPersonCard } from './cards.ts';
 
 const PAGE_SIZE = 20;
 
@@ -17,17 +15,26 @@ export function registerAddFriendList(app: FastifyInstance, ctx: AppContext): vo
     const { userId } = actorOf(request);
     const { page } = fieldsOf(request, { page: pageNumber() });
     const { total, page: rows } = await waitingRequests(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-    const tags = await interestTags(ctx.db, [...new Set(rows.map((r) => r.fromUid))]);
     const base = publicBase(ctx.config, request);
-    // Added to the card, not spread into a new object: V8 is many times slower at the spread.
-    const data: FriendRequest[] = rows.map((r) =>
-      Object.assign(toPersonCard(r.card, tags.get(r.fromUid) ?? [], base), {
-        id: r.id,
-        uid: r.fromUid,
-        note: r.note,
-        create_time: r.updateTime,
-      }),
-    );
+    // The person card's fields, then the request's, written out: V8 is many times slower at a spread.
+    const data: FriendRequest[] = rows.map(({ card: c, tags, id, fromUid, note, updateTime }) => ({
+      avatar: absoluteMediaUrl(base, c.avatar),
+      nickname: c.nickname,
+      sex: c.sex,
+      university_name: c.university_name,
+      identitya: c.identitya,
+      user_type: c.user_type,
+      interest_list: tags,
+      province: c.province,
+      specialty: c.specialty,
+      // Not collected yet.
+      grade: null,
+      signature: c.signature,
+      id,
+      uid: fromUid,
+      note,
+      create_time: updateTime,
+    }));
     const reply: FriendRequestListReply = { total, current_page: page, data };
     return ok(reply);
   });

@@ -5,11 +5,9 @@ import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, pageNumber } from '../../http/fields.ts';
-import { publicBase } from '../../media/url.ts';
+import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import { listFriends } from '../../store/friends.ts';
-import { interestTags } from '../../store/people.ts';
-import { toPersonCard } from './cards.ts';
 
 const PAGE_SIZE = 20;
 
@@ -18,20 +16,29 @@ export function registerFriendList(app: FastifyInstance, ctx: AppContext): void 
     const { userId } = actorOf(request);
     const { page } = fieldsOf(request, { page: pageNumber() });
     const entries = await listFriends(ctx.db, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-    const ids = entries.map((e) => e.friendId);
-    const tags = await interestTags(ctx.db, ids);
     const base = publicBase(ctx.config, request);
     const data: FriendRecord[] = [];
     for (const e of entries) {
       const chatKey = e.chatKey ?? (await ensurePairKey(ctx.db, userId, e.friendId, formatTime(ctx.now())));
-      // Added to the card, not spread into a new object: V8 is many times slower at the spread.
-      data.push(
-        Object.assign(toPersonCard(e.card, tags.get(e.friendId) ?? [], base), {
-          uid: e.friendId,
-          chat_key: chatKey,
-          is_friend: 1 as const,
-        }),
-      );
+      const c = e.card;
+      // The person card's fields, then the friend's, written out: V8 is many times slower at a spread.
+      data.push({
+        avatar: absoluteMediaUrl(base, c.avatar),
+        nickname: c.nickname,
+        sex: c.sex,
+        university_name: c.university_name,
+        identitya: c.identitya,
+        user_type: c.user_type,
+        interest_list: e.tags,
+        province: c.province,
+        specialty: c.specialty,
+        // Not collected yet.
+        grade: null,
+        signature: c.signature,
+        uid: e.friendId,
+        chat_key: chatKey,
+        is_friend: 1,
+      });
     }
     const reply: FriendListReply = { current_page: page, data };
     return ok(reply);

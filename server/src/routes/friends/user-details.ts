@@ -6,12 +6,9 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
-import { isAccountDeleted } from '../../store/account-deletion.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
-import { followFacts } from '../../store/follows.ts';
-import { relationOf } from '../../store/friends.ts';
-import { cardUsers, interestTags } from '../../store/people.ts';
-import { FriendText, toPersonCard } from './cards.ts';
+import { detailsOf } from '../../store/people.ts';
+import { FriendText } from './cards.ts';
 
 /**
  * Another user's card and the viewer's relation to them. The conversation key is issued here
@@ -22,29 +19,37 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
   app.post(FriendPaths.userDetails, { preHandler: requireActor(ctx) }, async (request) => {
     const { userId } = actorOf(request);
     const { uid } = fieldsOf(request, { uid: id() });
-    const user = uid === null ? undefined : (await cardUsers(ctx.db, [uid])).get(uid);
-    if (uid === null || !user || (await isAccountDeleted(ctx.db, uid))) return fail(FriendText.noUser);
+    const user = uid === null ? undefined : await detailsOf(ctx.db, userId, uid);
+    if (uid === null || !user || user.deleted) return fail(FriendText.noUser);
     const own = uid === userId;
-    const relation = own ? null : await relationOf(ctx.db, userId, uid);
-    if (relation?.blocked) return fail(FriendText.cardHidden);
-    const tags = (await interestTags(ctx.db, [uid])).get(uid) ?? [];
-    const follows = await followFacts(ctx.db, userId, uid);
-    const isFriend = relation?.isFriend ?? false;
+    if (!own && user.blocked) return fail(FriendText.cardHidden);
     // A read for the pairs that have a key already: a card is opened far more often than a pair is new.
-    const chatKey = !relation
+    const chatKey = own
       ? ''
-      : (relation.chatKey ??
+      : (user.chatKey ??
         (await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())))));
     const base = publicBase(ctx.config, request);
+    // The person card's fields, then the page's own, written out: V8 is many times slower at a spread.
     const details: UserDetails = {
-      ...toPersonCard(user, tags, base),
+      avatar: absoluteMediaUrl(base, user.avatar),
+      nickname: user.nickname,
+      sex: user.sex,
+      university_name: user.university_name,
+      identitya: user.identitya,
+      user_type: user.user_type,
+      interest_list: user.tags,
+      province: user.province,
+      specialty: user.specialty,
+      // Not collected yet.
+      grade: null,
+      signature: user.signature,
       id: uid,
       background_image: absoluteMediaUrl(base, user.background_image),
       college: user.college,
-      attention: follows.following ? 2 : 1,
-      fan_count: follows.fans,
-      attention_count: follows.follows,
-      is_friend: isFriend,
+      attention: user.following ? 2 : 1,
+      fan_count: user.fans,
+      attention_count: user.follows,
+      is_friend: !own && user.isFriend,
       chat_key: chatKey,
     };
     return ok(details);

@@ -95,29 +95,45 @@ const noticeRows = compiledOnce((db: Db, userId: number, limit: number) =>
 /** The newest notices of posts the user may still see. */
 export async function listNotices(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
   const rows = await noticeRows(db, userId, limit);
-  return rows.map(
-    ({
-      notice_id,
-      notice_type,
-      actor_id,
-      actor_nickname,
-      actor_avatar,
-      notice_time,
-      is_read,
-      comment_text,
-      ...post
-    }) => ({
-      notice_id,
-      notice_type,
-      actor_id,
-      actor_nickname,
-      actor_avatar,
-      notice_time,
-      is_read,
-      comment_text,
-      post,
-    }),
-  );
+  // The post's fields named one by one: an object rest (`...post`) costs V8 about a microsecond a row.
+  return rows.map((r) => ({
+    notice_id: r.notice_id,
+    notice_type: r.notice_type,
+    actor_id: r.actor_id,
+    actor_nickname: r.actor_nickname,
+    actor_avatar: r.actor_avatar,
+    notice_time: r.notice_time,
+    is_read: r.is_read,
+    comment_text: r.comment_text,
+    post: {
+      id: r.id,
+      author_id: r.author_id,
+      type: r.type,
+      text: r.text,
+      static_url: r.static_url,
+      static_type: r.static_type,
+      auth: r.auth,
+      review: r.review,
+      like_count: r.like_count,
+      comment_count: r.comment_count,
+      collect_count: r.collect_count,
+      recent_likers: r.recent_likers,
+      rank: r.rank,
+      number: r.number,
+      join_number: r.join_number,
+      end_time: r.end_time,
+      address: r.address,
+      ended: r.ended,
+      create_time: r.create_time,
+      nickname: r.nickname,
+      avatar: r.avatar,
+      identitya: r.identitya,
+      user_type: r.user_type,
+      university_name: r.university_name,
+      liked: r.liked,
+      collected: r.collected,
+    },
+  }));
 }
 
 /** Marks the user's unread notices up to `upToId` read. */
