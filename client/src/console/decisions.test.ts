@@ -1,6 +1,6 @@
 import { ConsolePaths, type ConsoleApplication, type ConsoleReport } from '@zorvi/protocol';
 import { describe, expect, it } from 'vitest';
-import { createApplications } from './applications/applications.ts';
+import { createApplications, deciderName } from './applications/applications.ts';
 import { createDecisionDialog } from './common/decision.ts';
 import { badToken, createFakeConsole, ok, refused, settle } from './fake-server.ts';
 import { canRemovePost, createReports } from './reports/reports.ts';
@@ -133,5 +133,16 @@ describe('handling a report', () => {
     [2, false, false],
   ])('offers to delete the target of kind %i (exists %s): %s', (kind, exists, offered) => {
     expect(canRemovePost(report(1, kind, exists))).toBe(offered);
+  });
+});
+
+describe('who decided an application', () => {
+  it.each([
+    ['operator:42', '运营账号 #42'],
+    ['admin-cli', '命令行'],
+    ['', ''],
+    ['operator:', 'operator:'],
+  ])('shows %j as %j', (by, name) => {
+    expect(deciderName(by)).toBe(name);
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type InterestListReply, InterestPaths } from '@zorvi/protocol';
+import { type InterestListReply, InterestPaths, ReviewStatus } from '@zorvi/protocol';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { DEMO_INTERESTS, DEMO_MIN_MEMBERS, demoStudents } from './demo-campus.ts';
 import { coverSvg, LATER_DESCRIPTIONS } from './interests.ts';
@@ -19,6 +19,8 @@ describe('demo interests', () => {
     const interests = await s.db
       .selectFrom('interest')
       .select(['id', 'interest_name', 'cover', 'description', 'member_count'])
+      // The held one belongs to the moderation demo.
+      .where('review', '=', ReviewStatus.shown)
       .execute();
     expect(interests.map((i) => i.interest_name).sort()).toEqual(DEMO_INTERESTS.map((i) => i.name).sort());
     expect(new Set(interests.map((i) => i.cover)).size).toBe(interests.length);

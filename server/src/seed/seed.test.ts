@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
+import { MODERATION_PICTURES } from './moderation.ts';
 import { COMMUNITY_PICTURES } from './posts.ts';
 import { seedDatabase } from './seed.ts';
 
@@ -29,8 +30,11 @@ describe('seedDatabase', () => {
     expect(first).toEqual({ universities: await count('university'), students: students.length });
     // The service desk is one more account, with its avatar; the demo operator another.
     expect(await count('user')).toBe(students.length + 2);
-    expect(await count('media')).toBe(students.length + 1 + DEMO_INTERESTS.length + COMMUNITY_PICTURES);
-    expect(await count('user_interest')).toBe(students.reduce((n, st) => n + st.interests.length, 0));
+    expect(await count('media')).toBe(
+      students.length + 1 + DEMO_INTERESTS.length + COMMUNITY_PICTURES + MODERATION_PICTURES,
+    );
+    // The held interest's creator is its one member.
+    expect(await count('user_interest')).toBe(students.reduce((n, st) => n + st.interests.length, 1));
 
     const media = await s.db.selectFrom('media').select(['file', 'status']).execute();
     expect(media.every((m) => m.status === 1 && existsSync(join(s.config.mediaDir, m.file)))).toBe(true);

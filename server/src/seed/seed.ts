@@ -12,6 +12,7 @@ import { DEMO_INTERESTS, demoStudents } from './demo-campus.ts';
 import { DESK_NICKNAME, seedDesk } from './desk.ts';
 import { seedFollows } from './follows.ts';
 import { seedFriendships, type SeededStudent } from './friends.ts';
+import { dropProofFiles, seedModeration, storeModerationMedia } from './moderation.ts';
 import { seedOperator } from './operator.ts';
 import { type DemoMember, seedInterestGroups, storeCovers } from './interests.ts';
 import { seedPositions, type PlacedStudent } from './positions.ts';
@@ -76,8 +77,9 @@ export async function seedDatabase(
     { config, db, now },
     DEMO_INTERESTS.map((i) => i.name),
   );
+  const moderation = await storeModerationMedia({ config, db, now }, students);
 
-  await db.transaction().execute(async (trx) => {
+  const committed = db.transaction().execute(async (trx) => {
     const at = formatTime(now());
     const schoolIds = await universityIdsByName(trx);
     const interestIds = await insertInterests(
@@ -121,6 +123,12 @@ export async function seedDatabase(
       at,
     );
     await seedOperator(trx, at);
+    await seedModeration(trx, moderation, students, new Map(members.map((m) => [m.phone, m.userId])), now());
+  });
+  // Proofs whose rows were never written belong to no one.
+  await committed.catch(async (err: unknown) => {
+    await dropProofFiles(moderation);
+    throw err;
   });
   await seedCommunity({ config, db, now }, now());
   report.students = students.length;

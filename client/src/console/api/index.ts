@@ -39,7 +39,7 @@ export function createConsoleApi(client: ConsoleClient) {
     logout: () => post<null>(P.logout),
     me: () => post<ConsoleOperator>(P.me),
 
-    deskConversations: () => post<ConsolePage<ConsoleDeskConversation>>(P.deskConversations),
+    deskConversations: (page = 1) => post<ConsolePage<ConsoleDeskConversation>>(P.deskConversations, { page }),
     deskMessages: (req: ConsoleDeskMessagesRequest) => post<ConsoleDeskMessagesReply>(P.deskMessages, req),
     deskReply: (req: ConsoleDeskReplyRequest) => post<null>(P.deskReply, req),
 

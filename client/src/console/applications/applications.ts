@@ -10,6 +10,13 @@ export const APPLICATION_STATUS: Record<number, string> = { 1: '待审核', 2: '
 
 export const typeName = (type: number): string => APPLICATION_TYPES[type] ?? `类型${type}`;
 
+/** Who decided, as stored: "operator:<user id>" from the console, "admin-cli" from the command line. */
+export function deciderName(decidedBy: string): string {
+  const operator = /^operator:(\d+)$/.exec(decidedBy);
+  if (operator) return `运营账号 #${operator[1]}`;
+  return decidedBy === 'admin-cli' ? '命令行' : decidedBy;
+}
+
 export function createApplications({ api, ui }: ConsoleDeps, dialog: DecisionDialog) {
   const state = reactive({ filter: 'pending' as ApplicationFilter });
   const list = createConsoleList<ConsoleApplication>((page) => api.applications(state.filter, page));

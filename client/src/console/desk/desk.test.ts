@@ -91,6 +91,51 @@ describe('the desk poller', () => {
   });
 });
 
+describe('the conversation list', () => {
+  const ids = (desk: ReturnType<typeof createDesk>) => desk.state.conversations.map((c) => c.user.id);
+  const list = (rows: number[], hasMore: boolean) =>
+    ok({ items: rows.map((id) => conversation(id)), has_more: hasMore });
+
+  it('loads older pages and keeps them under each poll of page 1, every conversation once', async () => {
+    const fake = createFakeConsole();
+    const desk = createDesk(fake.deps, fakeTab());
+    fake.reply(P.deskConversations, list([1, 2, 3], true));
+    desk.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(desk.state.listHasMore).toBe(true);
+
+    // Newer activity shifted 3 onto page 2 meanwhile.
+    fake.reply(P.deskConversations, list([3, 4, 5], false));
+    await desk.loadMore();
+    expect(ids(desk)).toEqual([1, 2, 3, 4, 5]);
+    expect(desk.state.listHasMore).toBe(false);
+    await desk.loadMore();
+
+    // 5 wrote again and moved up; 3 was pushed off page 1 and stays, after it.
+    fake.reply(P.deskConversations, list([5, 1, 2], true));
+    await tick();
+    expect(ids(desk)).toEqual([5, 1, 2, 3, 4]);
+    expect(desk.state.listHasMore).toBe(false);
+    expect(fake.bodies(P.deskConversations)).toEqual([{ page: 1 }, { page: 2 }, { page: 1 }]);
+    desk.close();
+  });
+
+  it('keeps what it shows when a later page fails, and says why', async () => {
+    const fake = createFakeConsole();
+    const desk = createDesk(fake.deps, fakeTab());
+    fake.reply(P.deskConversations, list([1, 2], true), { code: -1, msg: '服务繁忙' }, list([3], false));
+    desk.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await desk.loadMore();
+    expect(ids(desk)).toEqual([1, 2]);
+    expect(fake.shown).toEqual(['fail 服务繁忙']);
+    await desk.loadMore();
+    expect(ids(desk)).toEqual([1, 2, 3]);
+    expect(fake.bodies(P.deskConversations)).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }]);
+    desk.close();
+  });
+});
+
 describe('a desk conversation', () => {
   it('shows the newest page oldest first, merges polled messages without repeats, and pages back by before_id', async () => {
     const fake = createFakeConsole();

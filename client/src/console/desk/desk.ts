@@ -25,6 +25,27 @@ export function mergeMessages(known: ConsoleDeskMessage[], incoming: ConsoleDesk
   return [...byId.values()].sort((a, b) => a.id - b.id);
 }
 
+/**
+ * Page 1 as just polled, then the conversations of older pages still loaded, without repeats: one
+ * that moved up is shown where page 1 has it; one pushed off page 1 stays, after it.
+ */
+export function mergeFirstPage(
+  known: ConsoleDeskConversation[],
+  firstPage: ConsoleDeskConversation[],
+): ConsoleDeskConversation[] {
+  const fresh = new Set(firstPage.map((c) => c.user.id));
+  return [...firstPage, ...known.filter((c) => !fresh.has(c.user.id))];
+}
+
+/** A later page after the ones shown; rows shifted onto it by newer activity are already there. */
+export function appendPage(
+  known: ConsoleDeskConversation[],
+  page: ConsoleDeskConversation[],
+): ConsoleDeskConversation[] {
+  const seen = new Set(known.map((c) => c.user.id));
+  return [...known, ...page.filter((c) => !seen.has(c.user.id))];
+}
+
 export interface ReplyDraft {
   text: string;
   card: boolean;
@@ -54,6 +75,10 @@ export function createDesk({ api, ui }: ConsoleDeps, visibility: Visibility = do
     conversations: [] as ConsoleDeskConversation[],
     listLoaded: false,
     listError: '',
+    /** Pages of the list loaded so far; the poll refreshes only the first. */
+    listPages: 1,
+    listHasMore: false,
+    loadingMore: false,
     selected: null as ConsoleDeskConversation | null,
     messages: [] as ConsoleDeskMessage[],
     hasOlder: false,
@@ -77,12 +102,32 @@ export function createDesk({ api, ui }: ConsoleDeps, visibility: Visibility = do
     }
     state.listError = '';
     state.listLoaded = true;
-    const rows = pageOf<ConsoleDeskConversation>(reply.data).items;
+    const page = pageOf<ConsoleDeskConversation>(reply.data);
     const open = state.selected?.user.id;
     // The open conversation is being read: its count would only flicker back.
-    state.conversations = rows.map((row) => (row.user.id === open ? { ...row, unread: 0 } : row));
+    const rows = page.items.map((row) => (row.user.id === open ? { ...row, unread: 0 } : row));
+    state.conversations = state.listPages > 1 ? mergeFirstPage(state.conversations, rows) : rows;
+    // With older pages loaded, whether there are more is the last of them's to say.
+    if (state.listPages === 1) state.listHasMore = page.has_more;
     const fresh = rows.find((row) => row.user.id === open);
-    if (fresh && state.selected) state.selected = { ...fresh, unread: 0 };
+    if (fresh && state.selected) state.selected = fresh;
+  }
+
+  /** The next page of conversations, after those shown. */
+  async function loadMore(): Promise<void> {
+    if (!state.listHasMore || state.loadingMore) return;
+    state.loadingMore = true;
+    const next = state.listPages + 1;
+    const reply = await api.deskConversations(next);
+    state.loadingMore = false;
+    if (!reply.ok) {
+      if (!isSignedOut(reply)) ui.fail(failureText(reply));
+      return;
+    }
+    const page = pageOf<ConsoleDeskConversation>(reply.data);
+    state.conversations = appendPage(state.conversations, page.items);
+    state.listPages = next;
+    state.listHasMore = page.has_more;
   }
 
   async function pollMessages(): Promise<void> {
@@ -166,6 +211,7 @@ export function createDesk({ api, ui }: ConsoleDeps, visibility: Visibility = do
     state,
     busy: actions.busy,
     select,
+    loadMore,
     loadOlder,
     send,
     retryMessages: () => messagePoller.now(),
