@@ -9,21 +9,33 @@ export interface FollowCounts {
   follows: number;
 }
 
-// The Me tab reads this on every show: two index counts in one read, compiled once.
-const countsRow = compiledOnce((db: Db, userId: number) =>
-  db.selectNoFrom((eb) => [
-    eb
+/** How many follow the user, and how many the user follows: two index counts, for a select list. */
+export function followCountColumns(db: Db, userId: number) {
+  return [
+    db
       .selectFrom('follow')
       .select((f) => f.fn.countAll<number | string>().as('n'))
       .where('follow.followee_id', '=', userId)
       .as('fans'),
-    eb
+    db
       .selectFrom('follow')
       .select((f) => f.fn.countAll<number | string>().as('n'))
       .where('follow.follower_id', '=', userId)
       .as('follows'),
-  ]),
-);
+  ] as const;
+}
+
+/** Whether `follower` follows `followee`, for a select list. */
+export function followingColumn(db: Db, follower: number, followee: number) {
+  return db
+    .selectFrom('follow')
+    .select(sql`1`.as('one'))
+    .where('follow.follower_id', '=', follower)
+    .where('follow.followee_id', '=', followee);
+}
+
+// The Me tab reads this on every show: two index counts in one read, compiled once.
+const countsRow = compiledOnce((db: Db, userId: number) => db.selectNoFrom(() => followCountColumns(db, userId)));
 
 export async function followCounts(db: Db, userId: number): Promise<FollowCounts> {
   const [row] = await countsRow(db, userId);
@@ -37,25 +49,8 @@ export interface FollowFacts extends FollowCounts {
 
 const factsRow = compiledOnce((db: Db, viewer: number, other: number) =>
   db.selectNoFrom((eb) => [
-    eb
-      .exists(
-        eb
-          .selectFrom('follow')
-          .select(sql`1`.as('one'))
-          .where('follow.follower_id', '=', viewer)
-          .where('follow.followee_id', '=', other),
-      )
-      .as('following'),
-    eb
-      .selectFrom('follow')
-      .select((f) => f.fn.countAll<number | string>().as('n'))
-      .where('follow.followee_id', '=', other)
-      .as('fans'),
-    eb
-      .selectFrom('follow')
-      .select((f) => f.fn.countAll<number | string>().as('n'))
-      .where('follow.follower_id', '=', other)
-      .as('follows'),
+    eb.exists(followingColumn(db, viewer, other)).as('following'),
+    ...followCountColumns(db, other),
   ]),
 );
 

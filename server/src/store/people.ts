@@ -4,6 +4,7 @@ import { compiledForList, compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/open.ts';
 import type { Db } from '../db/schema.ts';
 import { orderPair } from './chat-pairs.ts';
+import { followCountColumns, followingColumn } from './follows.ts';
 
 // A page of cards at a time; no user has id 0.
 const CHUNK = 20;
@@ -143,25 +144,8 @@ const detailsRow = compiledOnce((db: Db, viewer: number, other: number, userA: n
         .where('chat_pair.user_a', '=', userA)
         .where('chat_pair.user_b', '=', userB)
         .as('chat_key'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follow')
-            .select(sql`1`.as('one'))
-            .where('follow.follower_id', '=', viewer)
-            .where('follow.followee_id', '=', other),
-        )
-        .as('following'),
-      eb
-        .selectFrom('follow')
-        .select((f) => f.fn.countAll<number | string>().as('n'))
-        .where('follow.followee_id', '=', other)
-        .as('fans'),
-      eb
-        .selectFrom('follow')
-        .select((f) => f.fn.countAll<number | string>().as('n'))
-        .where('follow.follower_id', '=', other)
-        .as('follows'),
+      eb.exists(followingColumn(db, viewer, other)).as('following'),
+      ...followCountColumns(db, other),
       interestTagsJson(db, other).as('tags'),
     ])
     .where('user.id', '=', other),
