@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { API_PREFIX, Code, UserPaths } from '@zorvi/protocol';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser.ts';
+import { useJourneys } from './support/journeys.ts';
 
 // Demo students: each journey takes its own, since they share the server.
 const LIN = { phone: '13800000001', name: '林小夏' };
@@ -18,27 +18,7 @@ const THIRD = { phone: '13800000003' };
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-}
+const journeys = useJourneys();
 
 async function openMeTab(page: Page): Promise<void> {
   await page.locator('.zv-tabbar').getByText('我的').click();
@@ -46,7 +26,7 @@ async function openMeTab(page: Page): Promise<void> {
 }
 
 function query<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'zorvi.db'), { readonly: true });
+  const db = new Database(join(journeys.server.dataDir, 'zorvi.db'), { readonly: true });
   try {
     return db.prepare(sql).get(...params) as T;
   } finally {
@@ -58,16 +38,16 @@ function query<T>(sql: string, ...params: unknown[]): T {
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', join('server', 'scripts', 'admin.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, SEED: 'none', NODE_ENV: 'test' },
+    env: { ...process.env, DATA_DIR: journeys.server.dataDir, SEED: 'none', NODE_ENV: 'test' },
   });
   return stdout;
 }
 
 describe('the Me tab', () => {
   it('shows the real counters and a nickname edited on edit info, also after a reload', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
-    await signIn(page, LIN.phone);
+    await journeys.signIn(page, LIN.phone);
     await openMeTab(page);
 
     const me = query<{ id: number }>('SELECT id FROM user WHERE phone = ?', LIN.phone);
@@ -106,9 +86,9 @@ describe('the Me tab', () => {
 
 describe('verification', () => {
   it('goes from 未认证 through 认证中 to 已认证 once the operator approves, the proof kept private', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
-    await signIn(page, CHEN.phone);
+    await journeys.signIn(page, CHEN.phone);
     await openMeTab(page);
     const badge = page.locator('.my__badge');
     await expect.poll(() => badge.innerText()).toBe('未认证');
@@ -153,8 +133,8 @@ describe('verification', () => {
 
     // The signed address opens the picture; the file's plain public address does not.
     const file = link.split('/').at(-1)!;
-    expect((await fetch(`${server.url}${new URL(link, server.url).pathname}`)).status).toBe(200);
-    expect((await fetch(`${server.url}/media/${file}`)).status).toBe(404);
+    expect((await fetch(`${journeys.server.url}${new URL(link, journeys.server.url).pathname}`)).status).toBe(200);
+    expect((await fetch(`${journeys.server.url}/media/${file}`)).status).toBe(404);
 
     expect(await admin('approve', id)).toContain(`approved application ${id}`);
     await page.reload();
@@ -167,14 +147,14 @@ describe('verification', () => {
 
 describe('logging out', () => {
   it('lands on the login page with the token gone, the session ended and the chat socket closed', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
     let open = 0;
     page.on('websocket', (ws) => {
       open += 1;
       ws.on('close', () => (open -= 1));
     });
-    await signIn(page, THIRD.phone);
+    await journeys.signIn(page, THIRD.phone);
     await expect.poll(() => open, { timeout: 15_000 }).toBe(1);
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(token).toBeTruthy();
@@ -193,7 +173,7 @@ describe('logging out', () => {
     await expect.poll(() => open, { timeout: 15_000 }).toBe(0);
 
     // The server forgot the session too: the old token no longer reads the account.
-    const reply = await fetch(`${server.url}${API_PREFIX}${UserPaths.myInfo}`, {
+    const reply = await fetch(`${journeys.server.url}${API_PREFIX}${UserPaths.myInfo}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token: token! }),

@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser.ts';
+import { useJourneys } from './support/journeys.ts';
 
 // A demo student no other journey in this file shares.
 const STUDENT = '13800000005';
@@ -15,17 +15,7 @@ const Route = {
   setting: 'pages/myList/setting',
 } as const;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journeys = useJourneys();
 
 const screen = (page: Page, route: string): Locator => page.locator(`.zv-page[data-route="${route}"]`);
 
@@ -36,19 +26,9 @@ const where = (page: Page) =>
     depth: (history.state as { depth?: number } | null)?.depth,
   }));
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-}
-
 describe('the browser back button', () => {
   it('on the login page keeps the typed number and warns, and a second press soon after leaves the app', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
     await page.goto('/');
     const phone = page.getByPlaceholder('请输入手机号');
@@ -70,9 +50,9 @@ describe('the browser back button', () => {
   });
 
   it('closes the page above a tab, a chat opened from the address book, and the Discover filter panel', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
-    await signIn(page, STUDENT);
+    await journeys.signIn(page, STUDENT);
     const tabbar = page.locator('.zv-tabbar');
 
     // 我的 → 设置, back to the Me tab.

@@ -1,39 +1,16 @@
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourneys } from './support/journeys.ts';
 
 // Two demo classmates who are friends in the seeded campus.
 const LIN = { phone: '13800000001', name: '林小夏' };
 const CHEN = { phone: '13800000002', name: '陈一鸣' };
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journeys = useJourneys();
 
 async function signIn(phone: string): Promise<Page> {
-  const context = await phoneContext(browser, server.url);
-  await context.grantPermissions(['microphone', 'notifications']);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-  return page;
+  return journeys.student(phone, (context) => context.grantPermissions(['microphone', 'notifications']));
 }
 
 /** From the Messages tab's address book into the chat with `name`. */
@@ -104,7 +81,7 @@ describe('two friends chatting', () => {
     await expect.poll(() => chen.locator('.row').getByText('明天一起去图书馆吗？').count()).toBe(0);
 
     // The server dies and comes back: the channel reconnects by itself.
-    await server.restart();
+    await journeys.server.restart();
     await lin.locator('.chat-input__icon').nth(1).click(); // back to the keyboard
     // Both channels retry every 6 s; once the server listens again, one period and a margin suffice.
     await lin.waitForTimeout(9000);

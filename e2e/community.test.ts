@@ -1,8 +1,7 @@
 import sharp from 'sharp';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourneys } from './support/journeys.ts';
 
 // Two demo classmates of one school, friends in the seeded campus.
 const LIN = { phone: '13800000001', name: '林小夏' };
@@ -20,30 +19,7 @@ const Route = {
 // The notice poll rides on the 28 s heartbeat, whose first beat falls anywhere in the period.
 const NOTICE_POLL_WAIT = 45_000;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signIn(phone: string): Promise<Page> {
-  const context = await phoneContext(browser, server.url);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-  return page;
-}
+const journeys = useJourneys();
 
 /** The page of `route` on the stack: pages below the top one stay in the document, hidden. */
 const screen = (page: Page, route: string): Locator => page.locator(`.zv-page[data-route="${route}"]`);
@@ -82,7 +58,7 @@ describe('a post in the school feed', () => {
   it('is published with two pictures, liked and commented on by a schoolmate, noticed and deleted', async () => {
     const text = `操场的晚霞 ${Date.now()}`;
     const comment = '拍得真好看！';
-    const [lin, chen] = await Promise.all([signIn(LIN.phone), signIn(CHEN.phone)]);
+    const [lin, chen] = await Promise.all([journeys.student(LIN.phone), journeys.student(CHEN.phone)]);
 
     // Chen's feed is on screen before the post exists: only a refresh can bring it.
     await tab(chen, '社区').click();

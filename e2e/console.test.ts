@@ -1,8 +1,8 @@
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktopContext, launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktopContext } from './support/browser.ts';
+import { enterWithCode, useJourneys } from './support/journeys.ts';
 
 // Demo students (each journey its own) and the demo operator.
 const LIN = { phone: '13800000001', name: '林小夏' };
@@ -10,50 +10,24 @@ const CHEN = { phone: '13800000002', name: '陈一鸣' };
 const OPERATOR = '13900000000';
 const DESK_NAME = 'Zorvi校园客服';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function studentSignIn(phone: string): Promise<Page> {
-  const page = await (await phoneContext(browser, server.url)).newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-  return page;
-}
+const journeys = useJourneys();
 
 // One console tab for both journeys: a second sign-in would wait out the SMS code's resend interval.
 let consolePage: Page | undefined;
 
 async function operatorSignIn(): Promise<Page> {
   if (consolePage) return consolePage;
-  const page = await (await desktopContext(browser, server.url)).newPage();
+  const page = await (await desktopContext(journeys.browser, journeys.server.url)).newPage();
   consolePage = page;
   await page.goto('/console/');
-  await page.getByPlaceholder('请输入手机号').fill(OPERATOR);
-  const mark = server.output().length;
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(OPERATOR, mark));
-  await page.getByRole('button', { name: '登录' }).click();
+  await enterWithCode(page, journeys.server, OPERATOR, page.getByRole('button', { name: '获取验证码' }));
   await page.getByRole('navigation', { name: '功能' }).waitFor({ timeout: 15_000 });
   return page;
 }
 
 describe('the service desk', () => {
   it('carries a student’s question to the console and the operator’s answer back to the phone live', async () => {
-    const student = await studentSignIn(LIN.phone);
+    const student = await journeys.student(LIN.phone);
     await student.locator('.zv-tabbar').getByText('消息').click();
     await student.locator('.conversation-row').filter({ hasText: DESK_NAME }).click();
     await student.locator('.chat-input__field').fill('认证要多久能通过？');
@@ -84,7 +58,7 @@ describe('the service desk', () => {
 
 describe('identity applications', () => {
   it('are approved in the console and the student’s Me tab then shows the badge', async () => {
-    const student = await studentSignIn(CHEN.phone);
+    const student = await journeys.student(CHEN.phone);
     await student.locator('.zv-tabbar').getByText('我的').click();
     const badge = student.locator('.my__badge');
     await expect.poll(() => badge.innerText()).toBe('未认证');

@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourneys } from './support/journeys.ts';
 
 // Beside Fudan's Handan campus: two demo women live within 100 m of here and about twenty students
 // within a few km. Served points sit up to ~750 m off the truth, so those two always show within 1 km.
@@ -24,34 +23,15 @@ const Route = {
   fans: 'pages/myList/fansNum',
 } as const;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journeys = useJourneys();
 
 /** Signed in on a phone that shares its position near Fudan, if `located`. */
 async function signIn(phone: string, located = true): Promise<Page> {
-  const context = await phoneContext(browser, server.url);
-  if (located) {
+  return journeys.student(phone, async (context) => {
+    if (!located) return;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NEAR_FUDAN);
-  }
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-  return page;
+  });
 }
 
 const screen = (page: Page, route: string): Locator => page.locator(`.zv-page[data-route="${route}"]`);
@@ -87,7 +67,7 @@ async function nearFudan(page: Page): Promise<CardSummary[]> {
 }
 
 function query<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(join(server.dataDir, 'zorvi.db'), { readonly: true });
+  const db = new Database(join(journeys.server.dataDir, 'zorvi.db'), { readonly: true });
   try {
     return db.prepare(sql).get(...params) as T;
   } finally {

@@ -1,8 +1,7 @@
 import sharp from 'sharp';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourneys } from './support/journeys.ts';
 
 // The first demo student, at Tsinghua; a handful of interests, none pinned, room for more.
 const LIN = { phone: '13800000001' };
@@ -17,32 +16,14 @@ const Route = {
   editor: 'pages/myList/interset/edit',
 } as const;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journeys = useJourneys();
 
 async function signIn(phone: string): Promise<Page> {
-  const context = await phoneContext(browser, server.url);
   // Discover uploads the position after signing in.
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(CAMPUS);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, mark));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.zv-tabbar').waitFor({ timeout: 15_000 });
-  return page;
+  return journeys.student(phone, async (context) => {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(CAMPUS);
+  });
 }
 
 /** The page of `route` on the stack: pages below the top one stay in the document, hidden. */

@@ -1,31 +1,17 @@
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser.ts';
+import { enterWithCode, useJourneys } from './support/journeys.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const journeys = useJourneys({});
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+/** Signs in without waiting for the tab bar: a new student lands on the profile form. */
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  const mark = server.output().length;
-  await page.getByText('立即发送').click();
-  const code = await server.smsCode(phone, mark);
-  await page.getByPlaceholder('请输入短信验证码').fill(code);
-  await page.getByRole('button', { name: '登录' }).click();
+  await enterWithCode(page, journeys.server, phone, page.getByText('立即发送'));
 }
 
 async function avatarPng(): Promise<Buffer> {
@@ -36,7 +22,7 @@ async function avatarPng(): Promise<Buffer> {
 
 describe('a new student', () => {
   it('signs in with the printed code, completes the profile and stays signed in after a reload', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
     await signIn(page, '13912345678');
 
@@ -54,7 +40,7 @@ describe('a new student', () => {
     await page.screenshot({
       path: process.env.E2E_SHOTS
         ? join(process.env.E2E_SHOTS, 'base-info.png')
-        : join(server.dataDir, 'base-info.png'),
+        : join(journeys.server.dataDir, 'base-info.png'),
     });
     await page.getByRole('button', { name: '完成' }).click();
 
@@ -70,12 +56,12 @@ describe('a new student', () => {
   });
 
   it('goes back to the login page at the next request once the server forgot the session', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
     await signIn(page, '13987654321');
     await expect.poll(() => page.getByText('基本信息').isVisible(), { timeout: 10_000 }).toBe(true);
 
-    const db = new Database(join(server.dataDir, 'zorvi.db'));
+    const db = new Database(join(journeys.server.dataDir, 'zorvi.db'));
     db.prepare('DELETE FROM session').run();
     db.close();
 

@@ -1,19 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser.ts';
+import { useJourneys } from './support/journeys.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journeys = useJourneys({});
 
 type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
 
@@ -51,8 +41,8 @@ describe('the phone-width column', () => {
     ['a desktop window', { width: 1280, height: 800 }, false],
     ['a landscape phone', { width: 812, height: 375 }, true],
   ])('keeps the app 480 px wide and centred in %s, toasts inside it', async (_label, viewport, mobile) => {
-    const context = await browser.newContext({
-      baseURL: server.url,
+    const context = await journeys.browser.newContext({
+      baseURL: journeys.server.url,
       viewport,
       isMobile: mobile,
       hasTouch: mobile,
@@ -80,7 +70,7 @@ describe('the phone-width column', () => {
   });
 
   it('fills a phone in portrait, with the success toast on one line', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await openLogin(context);
     expect((await box(page.locator('body'))).width).toBe(375);
     expect((await sendCodeToast(page, '13911110003')).lines).toBe(1);
@@ -90,7 +80,7 @@ describe('the phone-width column', () => {
 
 describe('the first load', () => {
   it('asks nothing of other origins, gets its code compressed and its settings once', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(journeys.browser, journeys.server.url);
     const page = await context.newPage();
     const requests: string[] = [];
     const encodings: Array<Promise<[string, number, string | undefined]>> = [];
@@ -105,8 +95,8 @@ describe('the first load', () => {
     await page.getByPlaceholder('请输入手机号').waitFor();
     await page.waitForLoadState('networkidle');
 
-    expect(requests.filter((url) => !url.startsWith(server.url) && !url.startsWith('data:'))).toEqual([]);
-    expect(requests.filter((url) => url === `${server.url}/config.json`)).toHaveLength(1);
+    expect(requests.filter((url) => !url.startsWith(journeys.server.url) && !url.startsWith('data:'))).toEqual([]);
+    expect(requests.filter((url) => url === `${journeys.server.url}/config.json`)).toHaveLength(1);
     // The build leaves files under half a kilobyte as they are.
     const code = (await Promise.all(encodings)).filter(([, bytes]) => bytes >= 1024);
     expect(code.length).toBeGreaterThan(3);

@@ -120,39 +120,43 @@ export function proofCardSvg(student: Pick<DemoStudent, 'nickname' | 'phone'>, a
   ].join('');
 }
 
+/** A post-sized picture on a plain ground. */
+const pictureSvg = (ground: string, ...parts: string[]): string =>
+  [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">`,
+    `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="${ground}"/>`,
+    ...parts,
+    '</svg>',
+  ].join('');
+
 /** The held post's poster: big money, the kind of advert the word list is for. */
 function posterSvg(): string {
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">`,
-    `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="#d9261c"/>`,
+  return pictureSvg(
+    '#d9261c',
     '<rect x="40" y="40" width="640" height="460" rx="24" fill="#ffd43b"/>',
     glyphRun('300', 150, 110, 200, '#d9261c'),
     bars(150, 360, [420, 360, 300], 40, '#e8a700'),
-    '</svg>',
-  ].join('');
+  );
 }
 
 /** The reported post's picture: a stack of books. */
 function booksSvg(): string {
   const colours = ['#5b7fd6', '#e07a5f', '#81b29a', '#f2cc8f', '#9c6ade'];
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">`,
-    `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="#efe6d8"/>`,
+  return pictureSvg(
+    '#efe6d8',
     '<rect y="440" width="720" height="100" fill="#a47551"/>',
     ...colours.map(
       (c, k) =>
         `<rect x="${180 + (k % 2) * 24}" y="${380 - k * 62}" width="${360 - k * 10}" height="58" rx="6" fill="${c}"/>` +
         `<rect x="${200 + (k % 2) * 24}" y="${400 - k * 62}" width="120" height="10" rx="5" fill="#ffffff" opacity="0.6"/>`,
     ),
-    '</svg>',
-  ].join('');
+  );
 }
 
 /** The report's proof: a chat with a payment of 200 in it. */
 function chatSvg(): string {
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">`,
-    `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="#ededed"/>`,
+  return pictureSvg(
+    '#ededed',
     '<rect width="720" height="64" fill="#f7f7f7"/>',
     bars(300, 25, [120], 0, '#c4c4c4'),
     '<circle cx="60" cy="130" r="28" fill="#9fb4d8"/>',
@@ -165,8 +169,7 @@ function chatSvg(): string {
     '<circle cx="60" cy="400" r="28" fill="#9fb4d8"/>',
     '<rect x="104" y="372" width="260" height="56" rx="10" fill="#ffffff"/>',
     bars(124, 393, [200], 0, '#cfcfcf'),
-    '</svg>',
-  ].join('');
+  );
 }
 
 const jpeg = (svg: string) => sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
@@ -298,35 +301,24 @@ export async function seedModeration(
     );
   }
 
-  // Older than every community post, so post ids still follow time.
-  const heldPost = await insertPost(
-    trx,
-    {
-      authorId: user(HELD_POST.fromEnd).id,
-      type: DynamicType.post,
-      text: HELD_POST.text,
-      files: [media.heldPicture],
-      staticType: StaticType.pictures,
-      auth: AuthOption.everyone,
-      held: true,
-      teamUp: null,
-    },
-    at(46),
-  );
-  const reportedPost = await insertPost(
-    trx,
-    {
-      authorId: user(REPORTED_POST.fromEnd).id,
-      type: DynamicType.post,
-      text: REPORTED_POST.text,
-      files: [media.reportedPicture],
-      staticType: StaticType.pictures,
-      auth: AuthOption.everyone,
-      held: false,
-      teamUp: null,
-    },
-    at(52),
-  );
+  // A public post of one picture. Older than every community post, so post ids still follow time.
+  const post = (p: { fromEnd: number; text: string }, picture: string, held: boolean, hoursAgo: number) =>
+    insertPost(
+      trx,
+      {
+        authorId: user(p.fromEnd).id,
+        type: DynamicType.post,
+        text: p.text,
+        files: [picture],
+        staticType: StaticType.pictures,
+        auth: AuthOption.everyone,
+        held,
+        teamUp: null,
+      },
+      at(hoursAgo),
+    );
+  const heldPost = await post(HELD_POST, media.heldPicture, true, 46);
+  const reportedPost = await post(REPORTED_POST, media.reportedPicture, false, 52);
 
   // As a founding would store it: the creator its first member and author of its first description.
   const creator = user(HELD_INTEREST.fromEnd).id;

@@ -30,6 +30,8 @@ function createHeld<T extends { id: number }>(ui: ConsoleDeps['ui'], dialog: Dec
   return { list, busy: actions.busy, approve, remove };
 }
 
+export type HeldSection<T extends { id: number }> = ReturnType<typeof createHeld<T>>;
+
 export const createHeldPosts = ({ api, ui }: ConsoleDeps, dialog: DecisionDialog) =>
   createHeld<ConsoleHeldPost>(ui, dialog, {
     noun: '动态',

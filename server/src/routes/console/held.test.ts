@@ -8,40 +8,26 @@ import {
   type ConsoleHeldInterest,
   type ConsoleHeldPost,
   type ConsolePage,
-  type Envelope,
   InterestPaths,
   type MyInterestReply,
 } from '@zorvi/protocol';
-import { formatTime } from '../../db/time.ts';
-import { createOperatorSession, grantOperator } from '../../store/console/operators.ts';
-import { insertUser } from '../../store/users.ts';
 import { png } from '../../test/fixtures.ts';
 import { startTestServer, type TestServer } from '../../test/harness.ts';
 import { campus, feed, picture, postId, type Campus, type Who } from '../dynamics/test-support.ts';
+import { consoleCall, operatorSession } from './test-support.ts';
 
 let s: TestServer;
 let c: Campus;
-let token: string;
-let operatorId: number;
+let operator: { token: string; userId: number };
 beforeEach(async () => {
   s = await startTestServer();
   c = await campus(s);
-  const now = formatTime(s.clock.now());
-  operatorId = await insertUser(s.db, { phone: '13900000009', nickname: '运营' }, now);
-  await grantOperator(s.db, operatorId, 'test', now);
-  token = await createOperatorSession(s.db, operatorId, now);
+  operator = await operatorSession(s);
 });
 afterEach(() => s.close());
 
-async function call<T = null>(path: string, body: Record<string, unknown> = {}): Promise<Envelope<T>> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload: body,
-  });
-  return JSON.parse(res.body) as Envelope<T>;
-}
+const call = async <T = null>(path: string, body: Record<string, unknown> = {}) =>
+  (await consoleCall<T>(s, path, operator.token, body)).body;
 
 const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const onDisk = (url: string) => existsSync(join(s.config.mediaDir, fileOf(url)));
@@ -85,8 +71,8 @@ describe('held posts', () => {
     }
     expect(await seenBy(c.bob)).toEqual([shown]);
     expect(await audit()).toEqual([
-      { operator_id: operatorId, action: AuditAction.approvePost, target_id: shown, reason: '' },
-      { operator_id: operatorId, action: AuditAction.removePost, target_id: removed, reason: '违规广告' },
+      { operator_id: operator.userId, action: AuditAction.approvePost, target_id: shown, reason: '' },
+      { operator_id: operator.userId, action: AuditAction.removePost, target_id: removed, reason: '违规广告' },
     ]);
   });
 

@@ -8,38 +8,25 @@ import {
   DynamicPaths,
   type ConsolePage,
   type ConsoleReport,
-  type Envelope,
   ReportType,
 } from '@zorvi/protocol';
 import { startChatServer, type ChatServer } from '../../chat/test-support.ts';
 import { formatTime } from '../../db/time.ts';
-import { createOperatorSession, grantOperator } from '../../store/console/operators.ts';
-import { insertUser } from '../../store/users.ts';
 import { campus, feed, picture, postId, type Campus, type Who } from '../dynamics/test-support.ts';
+import { consoleCall, operatorSession } from './test-support.ts';
 
 let s: ChatServer;
 let c: Campus;
-let token: string;
-let operatorId: number;
+let operator: { token: string; userId: number };
 beforeEach(async () => {
   s = await startChatServer();
   c = await campus(s);
-  const now = formatTime(s.clock.now());
-  operatorId = await insertUser(s.db, { phone: '13900000009', nickname: '运营' }, now);
-  await grantOperator(s.db, operatorId, 'test', now);
-  token = await createOperatorSession(s.db, operatorId, now);
+  operator = await operatorSession(s);
 });
 afterEach(() => s.close());
 
-async function call<T = null>(path: string, body: Record<string, unknown> = {}): Promise<Envelope<T>> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload: body,
-  });
-  return JSON.parse(res.body) as Envelope<T>;
-}
+const call = async <T = null>(path: string, body: Record<string, unknown> = {}) =>
+  (await consoleCall<T>(s, path, operator.token, body)).body;
 
 const reports = async (status: string) =>
   (await call<ConsolePage<ConsoleReport>>(ConsolePaths.reports, { status })).data.items;

@@ -1,7 +1,7 @@
 import type { Envelope } from '@zorvi/protocol';
 import { ConsolePaths, type ConsoleLoginReply } from '@zorvi/protocol';
 import { formatTime } from '../../db/time.ts';
-import { grantOperator } from '../../store/console/operators.ts';
+import { createOperatorSession, grantOperator } from '../../store/console/operators.ts';
 import { findUserIdByPhone, insertUser } from '../../store/users.ts';
 import type { TestServer } from '../../test/harness.ts';
 
@@ -49,4 +49,16 @@ export async function signInOperator(
   });
   if (res.body.code !== 1) throw new Error(`console login refused: ${res.body.msg}`);
   return { token: res.body.data.token, userId };
+}
+
+/** An operator with a console session, written to the store: no sign-in, so the clock stays put. */
+export async function operatorSession(
+  s: TestServer,
+  phone = '13900000009',
+  nickname = '运营',
+): Promise<{ token: string; userId: number }> {
+  const now = formatTime(s.clock.now());
+  const userId = await insertUser(s.db, { phone, nickname }, now);
+  await grantOperator(s.db, userId, 'test', now);
+  return { token: await createOperatorSession(s.db, userId, now), userId };
 }

@@ -16,35 +16,23 @@ import {
   type Envelope,
   IOS_VERSION_QUERY,
 } from '@zorvi/protocol';
-import { formatTime } from '../../db/time.ts';
-import { createOperatorSession, grantOperator } from '../../store/console/operators.ts';
-import { insertUser } from '../../store/users.ts';
 import { png, wav } from '../../test/fixtures.ts';
 import { multipartBody, startTestServer, type TestServer } from '../../test/harness.ts';
 import { ReleaseText } from './versions-banners.ts';
+import { consoleCall, operatorSession } from './test-support.ts';
 
 let s: TestServer;
-let token: string;
+let operator: { token: string; userId: number };
 beforeEach(async () => {
   s = await startTestServer({ env: { UPLOAD_IMAGE_MAX_BYTES: '4096' } });
-  const now = formatTime(s.clock.now());
-  const operatorId = await insertUser(s.db, { phone: '13900000009', nickname: '运营' }, now);
-  await grantOperator(s.db, operatorId, 'test', now);
-  token = await createOperatorSession(s.db, operatorId, now);
+  operator = await operatorSession(s);
 });
 afterEach(() => s.close());
 
-async function call<T = null>(path: string, body: Record<string, unknown> = {}): Promise<Envelope<T>> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload: body,
-  });
-  return JSON.parse(res.body) as Envelope<T>;
-}
+const call = async <T = null>(path: string, body: Record<string, unknown> = {}) =>
+  (await consoleCall<T>(s, path, operator.token, body)).body;
 
-async function upload(bytes: Uint8Array, bearer = token) {
+async function upload(bytes: Uint8Array, bearer = operator.token) {
   const { payload, contentType } = multipartBody({}, { filename: 'c.png', contentType: 'image/png', bytes });
   const res = await s.app.inject({
     method: 'POST',

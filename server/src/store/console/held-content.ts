@@ -1,11 +1,11 @@
-import { AuditAction, MEDIA_PREFIX, ReviewStatus } from '@zorvi/protocol';
+import { AuditAction, type AuditActionName, MEDIA_PREFIX, ReviewStatus } from '@zorvi/protocol';
 import { dialectOf } from '../../db/open.ts';
 import type { Db } from '../../db/schema.ts';
 import { approveInterest } from '../interest-groups.ts';
 import { deleteOwnPost } from '../posts/deletion.ts';
 import { approvePost } from '../posts/publish.ts';
 import { Review } from '../posts/visibility.ts';
-import { recordDecision } from './audit.ts';
+import { recordDecision, type AuditEntry } from './audit.ts';
 import { pageRows, pageWindow } from './pages.ts';
 
 export interface HeldPostRow {
@@ -77,41 +77,48 @@ export async function removePostRow(
   return files ? { authorId, files } : null;
 }
 
+/** Shows a held item with its audit entry, in one transaction; false when none of that id is held. */
+function heldApproval(
+  action: AuditActionName,
+  targetKind: string,
+  approve: (trx: Db, id: number) => Promise<boolean>,
+): (db: Db, operatorId: number, id: number, now: string) => Promise<boolean> {
+  return (db, operatorId, id, now) =>
+    db.transaction().execute(async (trx) => {
+      if (!(await approve(trx, id))) return false;
+      await recordDecision(trx, { operatorId, action, targetKind, targetId: id }, now);
+      return true;
+    });
+}
+
 /** Shows a held post; false when none of that id is held (unknown, or decided already). */
-export async function approveHeldPost(db: Db, operatorId: number, id: number, now: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await approvePost(trx, id))) return false;
-    await recordDecision(trx, { operatorId, action: AuditAction.approvePost, targetKind: 'post', targetId: id }, now);
-    return true;
-  });
+export const approveHeldPost = heldApproval(AuditAction.approvePost, 'post', approvePost);
+
+type HeldRemoval = (db: Db, operatorId: number, id: number, reason: string, now: string) => Promise<string[] | null>;
+
+/**
+ * A held item's removal: `remove` deletes it in the transaction and says what the audit entry keeps
+ * and which files go after commit, or null when none of that id is held.
+ */
+function heldRemoval(
+  action: AuditActionName,
+  targetKind: string,
+  remove: (trx: Db, id: number) => Promise<{ detail: AuditEntry['detail']; files: string[] } | null>,
+): HeldRemoval {
+  return (db, operatorId, id, reason, now) =>
+    db.transaction().execute(async (trx) => {
+      const gone = await remove(trx, id);
+      if (!gone) return null;
+      await recordDecision(trx, { operatorId, action, targetKind, targetId: id, reason, detail: gone.detail }, now);
+      return gone.files;
+    });
 }
 
 /** Removes a held post; its media files for removal after commit, or null when none of that id is held. */
-export async function removeHeldPost(
-  db: Db,
-  operatorId: number,
-  id: number,
-  reason: string,
-  now: string,
-): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
-    const gone = await removePostRow(trx, id, true);
-    if (!gone) return null;
-    await recordDecision(
-      trx,
-      {
-        operatorId,
-        action: AuditAction.removePost,
-        targetKind: 'post',
-        targetId: id,
-        reason,
-        detail: { author: gone.authorId },
-      },
-      now,
-    );
-    return gone.files;
-  });
-}
+export const removeHeldPost = heldRemoval(AuditAction.removePost, 'post', async (trx, id) => {
+  const gone = await removePostRow(trx, id, true);
+  return gone && { detail: { author: gone.authorId }, files: gone.files };
+});
 
 export interface HeldInterestRow {
   id: number;
@@ -137,59 +144,32 @@ export async function heldInterestPage(db: Db, page: number): Promise<{ rows: He
 }
 
 /** Shows a held interest to everyone; false when none of that id is held. */
-export async function approveHeldInterest(db: Db, operatorId: number, id: number, now: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await approveInterest(trx, id))) return false;
-    await recordDecision(
-      trx,
-      { operatorId, action: AuditAction.approveInterest, targetKind: 'interest', targetId: id },
-      now,
-    );
-    return true;
-  });
-}
+export const approveHeldInterest = heldApproval(AuditAction.approveInterest, 'interest', approveInterest);
 
 /**
  * Removes a held interest and all that refers to it: its creator's membership (and pin), collect
  * marks, descriptions and school counts. Returns its cover's file for removal after commit ([] for
  * none), or null when none of that id is held.
  */
-export async function removeHeldInterest(
-  db: Db,
-  operatorId: number,
-  id: number,
-  reason: string,
-  now: string,
-): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
-    let query = trx
-      .selectFrom('interest')
-      .select(['cover', 'creator_id'])
-      .where('id', '=', id)
-      .where('review', '=', ReviewStatus.held);
-    if (dialectOf(trx) === 'postgres') query = query.forUpdate();
-    const interest = await query.executeTakeFirst();
-    if (!interest) return null;
-    // Pins first: they refer to the memberships.
-    await trx.deleteFrom('interest_top').where('interest_id', '=', id).execute();
-    await trx.deleteFrom('user_interest').where('interest_id', '=', id).execute();
-    await trx.deleteFrom('interest_collect').where('interest_id', '=', id).execute();
-    await trx.deleteFrom('interest_description').where('interest_id', '=', id).execute();
-    await trx.deleteFrom('interest_school_count').where('interest_id', '=', id).execute();
-    await trx.deleteFrom('interest').where('id', '=', id).execute();
-    await recordDecision(
-      trx,
-      {
-        operatorId,
-        action: AuditAction.removeInterest,
-        targetKind: 'interest',
-        targetId: id,
-        reason,
-        detail: { creator: interest.creator_id },
-      },
-      now,
-    );
-    const cover = interest.cover ?? '';
-    return cover.startsWith(MEDIA_PREFIX) ? [cover.slice(MEDIA_PREFIX.length)] : [];
-  });
-}
+export const removeHeldInterest = heldRemoval(AuditAction.removeInterest, 'interest', async (trx, id) => {
+  let query = trx
+    .selectFrom('interest')
+    .select(['cover', 'creator_id'])
+    .where('id', '=', id)
+    .where('review', '=', ReviewStatus.held);
+  if (dialectOf(trx) === 'postgres') query = query.forUpdate();
+  const interest = await query.executeTakeFirst();
+  if (!interest) return null;
+  // Pins first: they refer to the memberships.
+  await trx.deleteFrom('interest_top').where('interest_id', '=', id).execute();
+  await trx.deleteFrom('user_interest').where('interest_id', '=', id).execute();
+  await trx.deleteFrom('interest_collect').where('interest_id', '=', id).execute();
+  await trx.deleteFrom('interest_description').where('interest_id', '=', id).execute();
+  await trx.deleteFrom('interest_school_count').where('interest_id', '=', id).execute();
+  await trx.deleteFrom('interest').where('id', '=', id).execute();
+  const cover = interest.cover ?? '';
+  return {
+    detail: { creator: interest.creator_id },
+    files: cover.startsWith(MEDIA_PREFIX) ? [cover.slice(MEDIA_PREFIX.length)] : [],
+  };
+});
