@@ -24,8 +24,11 @@ function buildFile(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  plugins: [vue(), buildFile(), precompress()],
+/** `vite build --mode console` builds the operator console beside the app, into the same folder. */
+const CONSOLE_MODE = 'console';
+
+export default defineConfig(({ command, mode }) => ({
+  plugins: [vue(), ...(mode === CONSOLE_MODE ? [] : [buildFile()]), precompress()],
   // Only a build has a build file to compare with; the dev server runs without an id.
   define: command === 'build' ? { __ZORVI_BUILD_ID__: JSON.stringify(buildId) } : {},
   resolve: {
@@ -40,8 +43,11 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // The campus app at /, the operator console at /console/.
-    rollupOptions: { input: { index: here('./index.html'), console: here('./console/index.html') } },
+    // The campus app at /, the operator console at /console/. Two builds, not two inputs of one: shared
+    // chunks of one build would put console code on the path of the app's first load.
+    ...(mode === CONSOLE_MODE
+      ? { emptyOutDir: false, rollupOptions: { input: { console: here('./console/index.html') } } }
+      : { rollupOptions: { input: { index: here('./index.html') } } }),
   },
   server: {
     // The dev server hands API, chat, media and settings to the campus server.
