@@ -45,9 +45,10 @@ export default defineConfig(({ command, mode }) => ({
     assetsInlineLimit: 0,
     // The campus app at /, the operator console at /console/. Two builds, not two inputs of one: shared
     // chunks of one build would put console code on the path of the app's first load.
-    ...(mode === CONSOLE_MODE
-      ? { emptyOutDir: false, rollupOptions: { input: { console: here('./console/index.html') } } }
-      : { rollupOptions: { input: { index: here('./index.html') } } }),
+    emptyOutDir: mode !== CONSOLE_MODE,
+    rollupOptions: {
+      input: mode === CONSOLE_MODE ? here('./console/index.html') : here('./index.html'),
+    },
   },
   server: {
     // The dev server hands API, chat, media and settings to the campus server.
