@@ -8,7 +8,7 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { lazyChildLogger, loggerOptions, OneLinePerRequest } from './http/log.ts';
+import { batchedStdout, lazyChildLogger, loggerOptions, OneLinePerRequest } from './http/log.ts';
 import { ignoreMultipartBodies } from './http/multipart.ts';
 import { createPrivateMedia } from './media/private.ts';
 import { createRenditions } from './media/rendition/registry.ts';
@@ -35,9 +35,10 @@ export interface AppDeps {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
+  const logStream = deps.log ?? batchedStdout();
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, deps.log),
-    logController: new OneLinePerRequest(),
+    logger: loggerOptions(config.logLevel, logStream),
+    logController: new OneLinePerRequest(logStream),
     childLoggerFactory: lazyChildLogger,
     // Off unless a proxy in front is named: otherwise anyone could pick their own address.
     trustProxy: config.trustProxy,

@@ -1,8 +1,9 @@
 import { Writable } from 'node:stream';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { png } from '../test/fixtures.ts';
 import { startTestServer } from '../test/harness.ts';
-import { BatchedLog, redactUrl } from './log.ts';
+import { BatchedLog, lazyChildLogger, loggerOptions, OneLinePerRequest, redactUrl } from './log.ts';
 
 class Capture extends Writable {
   text = '';
@@ -89,5 +90,66 @@ describe('request logging', () => {
     ['/x?mytoken=abc', '/x?mytoken=abc'],
   ])('redactUrl(%s)', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+
+  /** The app's logging around one route, which writes pino's own line of the same shape. */
+  async function lineApp(level: 'info' | 'warn', options?: ConstructorParameters<typeof OneLinePerRequest>[1]) {
+    const log = new Capture();
+    const app = Fastify({
+      logger: loggerOptions(level, log),
+      logController: new OneLinePerRequest(log, options),
+      childLoggerFactory: lazyChildLogger,
+    });
+    app.get('/x', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: 0 }, 'request completed');
+      return 'ok';
+    });
+    app.get('/quiet', async () => 'ok');
+    await app.ready();
+    return { app, log };
+  }
+
+  it.each([
+    ['a plain request', '/x', 'localhost:80'],
+    ['a token in the query', '/x?a=1&token=secret', 'localhost:80'],
+    ['a host with a quote and a backslash', '/x', 'ex"am\\ple'],
+  ])('writes the completed line for %s as pino writes it', async (_case, url, host) => {
+    const { app, log } = await lineApp('info');
+    try {
+      await app.inject({ method: 'GET', url, headers: { host } });
+      const lines = log.text.trim().split('\n');
+      expect(lines).toHaveLength(2);
+      const [pino, own] = lines.map((l) => ({ ...(JSON.parse(l) as object), time: 0, responseTime: 0 }));
+      expect(JSON.stringify(own)).toBe(JSON.stringify(pino));
+      expect(Object.keys(own)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'req',
+        'res',
+        'responseTime',
+        'msg',
+      ]);
+      expect(own).toMatchObject({ req: { method: 'GET', host, remoteAddress: '127.0.0.1' }, res: { statusCode: 200 } });
+      expect(log.text).not.toContain('secret');
+      expect(typeof JSON.parse(lines[1]).responseTime).toBe('number');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['info is off', 'warn', undefined],
+    ['request logging is off', 'info', { disableRequestLogging: true }],
+  ] as const)('writes no completed line when %s', async (_case, level, options) => {
+    const { app, log } = await lineApp(level, options);
+    try {
+      await app.inject({ method: 'GET', url: '/quiet' });
+      expect(log.text).not.toContain('request completed');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import {
   LogController,
   type FastifyBaseLogger,
@@ -23,11 +24,26 @@ interface RawRequestLike {
   socket?: { remoteAddress?: string };
 }
 
+/** What a line says of a request: no body, no headers beyond the host, the URL redacted. */
+function requestFields(req: RawRequestLike) {
+  return {
+    method: req.method,
+    url: req.url === undefined ? undefined : redactUrl(req.url),
+    host: req.host ?? req.hostname,
+    remoteAddress: req.ip ?? req.socket?.remoteAddress,
+  };
+}
+
+// pino's own default fields, named here because the request line writes them itself.
+const PID = process.pid;
+const HOSTNAME = hostname();
+
 /** Fastify logger options: no bodies, no headers beyond the host, tokens redacted wherever they could appear. */
 export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
     stream: stream ?? batchedStdout(),
+    base: { pid: PID, hostname: HOSTNAME },
     redact: {
       paths: [
         'token',
@@ -41,14 +57,7 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
       censor: '[redacted]',
     },
     serializers: {
-      req(req: RawRequestLike) {
-        return {
-          method: req.method,
-          url: req.url === undefined ? undefined : redactUrl(req.url),
-          host: req.host ?? req.hostname,
-          remoteAddress: req.ip ?? req.socket?.remoteAddress,
-        };
-      },
+      req: requestFields,
     },
   };
 }
@@ -133,6 +142,10 @@ class LazyRequestLogger {
     this.#real.level = level;
   }
 
+  get infoEnabled(): boolean {
+    return levelEnabled(this.#child ?? this.parent, 'info');
+  }
+
   fatal(...args: unknown[]): void {
     (this.#real.fatal as AnyLogFn)(...args);
   }
@@ -165,13 +178,49 @@ export const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFacto
     ? (new LazyRequestLogger(logger, bindings) as unknown as FastifyBaseLogger)
     : logger.child(bindings, options);
 
-// The request line holds only what the req and res serializers pick (no body, no headers, the URL
-// redacted): written without the redaction pass, which costs more than the rest of the line.
-const unredacted = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
-function lineLogger(parent: FastifyBaseLogger): FastifyBaseLogger {
-  let logger = unredacted.get(parent);
-  if (!logger) unredacted.set(parent, (logger = parent.child({}, { redact: [] })));
-  return logger;
+interface PinoLike {
+  isLevelEnabled?(level: string): boolean;
+  bindings?(): Record<string, unknown>;
+}
+
+function levelEnabled(logger: FastifyBaseLogger, level: string): boolean {
+  const { isLevelEnabled } = logger as PinoLike;
+  return isLevelEnabled ? isLevelEnabled.call(logger, level) : false;
+}
+
+const plainRoots = new WeakMap<FastifyBaseLogger, boolean>();
+/** No bindings beyond pid and hostname (pino leaves those out of `bindings()`). */
+function plainRoot(logger: FastifyBaseLogger): boolean {
+  let plain = plainRoots.get(logger);
+  if (plain === undefined) {
+    const bindings = (logger as PinoLike).bindings?.();
+    plainRoots.set(logger, (plain = bindings !== undefined && Object.keys(bindings).length === 0));
+  }
+  return plain;
+}
+
+const LINE_BASE = `,"pid":${PID},"hostname":${JSON.stringify(HOSTNAME)}`;
+
+/** `,"name":value` as pino writes it (`name` a plain identifier): nothing for undefined, non-finite numbers null. */
+function member(name: string, value: string | number | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return `,"${name}":${JSON.stringify(value)}`;
+  return `,"${name}":${Number.isFinite(value) ? String(value) : 'null'}`;
+}
+
+/**
+ * The "request completed" line as pino writes it with the options above (level, time, pid,
+ * hostname, request id, req, res, responseTime, msg), built as text: pino's pass over the objects
+ * costs more than the rest of a read route's logging.
+ */
+export function completedLine(idLabel: string, request: FastifyRequest, reply: FastifyReply): string {
+  const f = requestFields(request);
+  const req = member('method', f.method) + member('url', f.url) + member('host', f.host);
+  return (
+    `{"level":30,"time":${Date.now()}${LINE_BASE}${member(idLabel, request.id)}` +
+    `,"req":{${(req + member('remoteAddress', f.remoteAddress)).slice(1)}},"res":{"statusCode":${reply.statusCode}}` +
+    `${member('responseTime', reply.elapsedTime)},"msg":"request completed"}\n`
+  );
 }
 
 /**
@@ -179,18 +228,23 @@ function lineLogger(parent: FastifyBaseLogger): FastifyBaseLogger {
  * line costs about as much as the token check of a read route.
  */
 export class OneLinePerRequest extends LogController {
+  /** `stream`: where the logger writes; the completed lines go to it straight. */
+  constructor(
+    readonly stream: NodeJS.WritableStream,
+    options?: ConstructorParameters<typeof LogController>[0],
+  ) {
+    super(options);
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     const log = reply.log;
-    // An error's own fields could carry anything: that line keeps the redaction.
+    // An error's own fields could carry anything: that line keeps pino and the redaction.
     if (error) log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
-    else if (log instanceof LazyRequestLogger) {
-      lineLogger(log.parent).info(
-        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
-        'request completed',
-      );
+    else if (log instanceof LazyRequestLogger && plainRoot(log.parent)) {
+      if (log.infoEnabled) this.stream.write(completedLine(this.requestIdLogLabel, request, reply));
     } else log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }

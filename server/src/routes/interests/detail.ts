@@ -22,7 +22,6 @@ import { distanceKm, type LatLng } from '../../store/nearby/geo.ts';
 import { askerOf } from '../../store/nearby/positions.ts';
 import { tenthsOf } from '../../store/nearby/search.ts';
 import { interestTags } from '../../store/people.ts';
-import { toPersonCard } from '../friends/cards.ts';
 import { flag } from '../people/nearby-fields.ts';
 import { avatarsOf, readerFacts } from './cards.ts';
 
@@ -91,9 +90,24 @@ async function toMembers(
     ctx.db,
     entries.map((e) => e.card.id),
   );
-  return entries.map((e) => {
-    const member: InterestMember = { ...toPersonCard(e.card, tags.get(e.card.id) ?? [], base), uid: e.card.id };
-    if (origin && e.position) member.distance = tenthsOf(distanceKm(origin, e.position)) / 10;
-    return member;
+  return entries.map((e): InterestMember => {
+    const c = e.card;
+    // The card's fields written out (V8 is many times slower at a spread); an undefined distance is left out.
+    return {
+      avatar: absoluteMediaUrl(base, c.avatar),
+      nickname: c.nickname,
+      sex: c.sex,
+      university_name: c.university_name,
+      identitya: c.identitya,
+      user_type: c.user_type,
+      interest_list: tags.get(c.id) ?? [],
+      province: c.province,
+      specialty: c.specialty,
+      // Not collected yet.
+      grade: null,
+      signature: c.signature,
+      uid: c.id,
+      distance: origin && e.position ? tenthsOf(distanceKm(origin, e.position)) / 10 : undefined,
+    };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  type PersonCard,
   SEARCH_LIST_LIMIT,
   SEARCH_MAX_LENGTH,
   type SearchInterest,
@@ -16,7 +17,6 @@ import { cardUsers, interestTags } from '../../store/people.ts';
 import { findInterests, findPosts, findUsers } from '../../store/search/find.ts';
 import { searchQuery } from '../../store/search/query.ts';
 import { recordView, toDynamic } from '../dynamics/records.ts';
-import { toPersonCard } from '../friends/cards.ts';
 
 const NOTHING: SearchReply = { count: 0, user: [], interest: [], dynamic: [] };
 
@@ -41,10 +41,26 @@ export function registerSearch(app: FastifyInstance, ctx: AppContext): void {
       interestTags(ctx.db, userIds),
       recordView(ctx, base, posts),
     ]);
-    const user: SearchUser[] = [];
+    const user: Array<PersonCard & SearchUser> = [];
     for (const id of userIds) {
       const card = cards.get(id);
-      if (card) user.push({ ...toPersonCard(card, tags.get(id) ?? [], base), uid: id });
+      if (!card) continue;
+      // The person card's fields written out: V8 is many times slower at a spread.
+      user.push({
+        avatar: absoluteMediaUrl(base, card.avatar),
+        nickname: card.nickname,
+        sex: card.sex,
+        university_name: card.university_name,
+        identitya: card.identitya,
+        user_type: card.user_type,
+        interest_list: tags.get(id) ?? [],
+        province: card.province,
+        specialty: card.specialty,
+        // Not collected yet.
+        grade: null,
+        signature: card.signature,
+        uid: id,
+      });
     }
     const interest: SearchInterest[] = interests.map((i) => ({
       id: i.id,
