@@ -10,6 +10,7 @@ import { search } from './008_search.ts';
 import { interestGroups } from './009_interest_groups.ts';
 import { deskCards } from './010_desk_cards.ts';
 import { operatorConsole } from './011_console.ts';
+import { conversationOrder } from './012_conversation_order.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -24,4 +25,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '009_interest_groups': interestGroups,
   '010_desk_cards': deskCards,
   '011_console': operatorConsole,
+  '012_conversation_order': conversationOrder,
 };

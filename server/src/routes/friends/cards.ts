@@ -1,25 +1,3 @@
-import type { InterestTag, PersonCard } from '@zorvi/protocol';
-import { absoluteMediaUrl } from '../../media/url.ts';
-import type { CardUser } from '../../store/people.ts';
-
-/** The person-card fields of a user, media URLs made absolute for this reader. */
-export function toPersonCard(user: CardUser, interests: InterestTag[], base: string): PersonCard {
-  return {
-    avatar: absoluteMediaUrl(base, user.avatar),
-    nickname: user.nickname,
-    sex: user.sex,
-    university_name: user.university_name,
-    identitya: user.identitya,
-    user_type: user.user_type,
-    interest_list: interests,
-    province: user.province,
-    specialty: user.specialty,
-    // Not collected yet.
-    grade: null,
-    signature: user.signature,
-  };
-}
-
 export const FriendText = {
   noUser: '用户不存在',
   self: '不能添加自己为好友',
