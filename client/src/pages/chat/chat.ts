@@ -16,8 +16,8 @@ import { buildUrl } from '@/platform/navigation';
 import { appDeps, type AppDeps } from '@/app/deps';
 import { AppEvent } from '@/app/events';
 import { chatFrame, recallFrame } from '@/common/chat/frames';
-import { readTextMode, saveTextMode } from '@/common/chat/input-mode';
-import { copyTextOf, ORIENT_SUFFIX } from '@/common/chat/media';
+import { readTextMode } from '@/common/chat/input-mode';
+import { ORIENT_SUFFIX } from '@/common/chat/media';
 import { withinRecallWindow } from '@/common/chat/recall';
 import { prepareFrame, prepareHistory } from '@/common/chat/sizing';
 import { readId, readToken, readUserInfo } from '@/common/store-keys';
@@ -25,6 +25,7 @@ import { formatParamTime } from '@/common/timeUtil';
 import { createChatMedia } from './chatMedia.ts';
 import { createChatPlayer } from './chatPlayer.ts';
 import { createChatVoice, type VoiceState } from './chatVoice.ts';
+import { createScreenParts, type ScreenState } from './screenParts.ts';
 
 /** `sendChat` with this "type" sends the given record itself (the recall frame). */
 export const PASS_THROUGH = 101;
@@ -47,7 +48,7 @@ const WITH_TIME_OF_DAY = 2;
 /** The phone's local time as frames carry it: "YYYY-MM-DD hh:mm:ss". */
 const phoneTime = (): string => formatParamTime(undefined, WITH_TIME_OF_DAY);
 
-export interface ChatState extends VoiceState {
+export interface ChatState extends VoiceState, ScreenState {
   chatKey: string;
   receiveId: string;
   receiveAvatar: string;
@@ -57,26 +58,8 @@ export interface ChatState extends VoiceState {
   /** Not a friend: the chat bar offers the friend request. */
   isStranger: boolean;
   peer: ChatPeer;
-  /** Oldest first. */
-  chatList: ChatMessage[];
-  /** The next history page to ask for. */
-  nextPage: number;
-  /** A history request (or the preparation of its page) is in progress. */
-  isLoadingHistory: boolean;
-  chatHeight: number;
-  windowWidth: number;
-  /** The function panel (pictures, video) is open. */
-  isPanelOpen: boolean;
   /** The open menu offers "撤回". */
   canRecall: boolean;
-  /** The text being typed. */
-  draft: string;
-  /** Nothing typed: the mode switch shows instead of "发送". */
-  isDraftEmpty: boolean;
-  /** Text mode (false: hold-to-talk). */
-  isTextMode: boolean;
-  /** The row to bring into view; `seq` changes on every request, even for the same row. */
-  scrollTarget: { index: number; seq: number } | null;
 }
 
 // Frames are untrusted JSON: anything but an object is ignored.
@@ -108,18 +91,22 @@ export function createChat(deps: AppDeps = appDeps) {
     voiceTime: 0,
     isCancelVoice: false,
   });
-  let openMenu: ChatMessage | null = null;
-  let scrollSeq = 0;
   let disposed = false;
+
+  const parts = createScreenParts(
+    state,
+    {
+      fetchPage: (page) => deps.api.chat.getMsgList(page, state.receiveId),
+      prepare: (rows) => prepareHistory(rows, state.windowWidth, platform),
+      isDisposed: () => disposed,
+    },
+    platform,
+  );
+  const { scrollTo, setDraft, closeMenu } = parts;
 
   const player = createChatPlayer(deps);
   const voice = createChatVoice(state, (content) => sendChat(content, MsgType.voice), deps);
   const media = createChatMedia((content, type) => sendChat(content, type), deps);
-
-  function scrollTo(index: number): void {
-    scrollSeq += 1;
-    state.scrollTarget = { index, seq: scrollSeq };
-  }
 
   function sendChat(content: string, type: SendableType): void;
   function sendChat(record: RecallFrame, type: typeof PASS_THROUGH): void;
@@ -149,7 +136,7 @@ export function createChat(deps: AppDeps = appDeps) {
     if (frame.type === MsgType.recall) {
       const at = state.chatList.findIndex((r) => sameId(messageIdOf(r), frame.msg_id));
       if (at < 0) return;
-      if (openMenu && sameId(messageIdOf(openMenu), frame.msg_id)) openMenu = null;
+      parts.forgetMenu((open) => sameId(messageIdOf(open), frame.msg_id));
       state.chatList.splice(at, 1, { ...frame, msg_status: MsgStatus.recalled });
       return;
     }
@@ -178,51 +165,6 @@ export function createChat(deps: AppDeps = appDeps) {
   }
 
   /**
-   * The page before the oldest one shown. Not the paged-list helper: pages go in front of a list that
-   * live frames also append to and recalls change in place, each page is sized before it shows, and an
-   * empty page does not end the history (the next ask is for the page after it).
-   */
-  async function loadHistory(): Promise<void> {
-    if (state.isLoadingHistory || disposed) return;
-    state.isLoadingHistory = true;
-    const reply = await deps.api.chat.getMsgList(state.nextPage, state.receiveId);
-    if (disposed || !reply.ok || !reply.data) {
-      state.isLoadingHistory = false;
-      return;
-    }
-    const current = Number(reply.data.current_page);
-    state.nextPage = (Number.isFinite(current) ? current : state.nextPage) + 1;
-    const rows: unknown = reply.data.data;
-    if (!Array.isArray(rows) || !rows.length) {
-      state.isLoadingHistory = false;
-      return;
-    }
-    // Held in progress until the page is in: a later page must not land in front of it first.
-    const prepared = await prepareHistory(rows as ChatMessage[], state.windowWidth, platform);
-    state.isLoadingHistory = false;
-    if (disposed) return;
-    state.chatList.unshift(...prepared);
-    scrollTo(prepared.length - 1);
-  }
-
-  /** The message area fills what the header and the input bar leave of the window. */
-  function fitArea(usedHeight: number): void {
-    state.chatHeight = Math.max(0, platform.getSystemInfoSync().windowHeight - usedHeight);
-  }
-
-  /** Mounted with its query: the window is measured and the newest history page asked for. */
-  function ready(usedHeight: number): void {
-    state.windowWidth = platform.getSystemInfoSync().windowWidth;
-    fitArea(usedHeight);
-    void loadHistory();
-  }
-
-  function setDraft(text: string): void {
-    state.draft = text;
-    state.isDraftEmpty = text === '';
-  }
-
-  /**
    * A text the server would refuse (over its cap), or a frame it would close the socket for (over
    * its size limit), is held back here: the text stays in the input to be shortened.
    */
@@ -248,29 +190,9 @@ export function createChat(deps: AppDeps = appDeps) {
     setDraft('');
   }
 
-  function toggleMode(): void {
-    state.isTextMode = !state.isTextMode;
-    saveTextMode(platform, state.isTextMode);
-  }
-
-  function togglePanel(): void {
-    state.isPanelOpen = !state.isPanelOpen;
-  }
-
-  function closePanel(): void {
-    state.isPanelOpen = false;
-  }
-
   function openMenuOf(record: ChatMessage): void {
-    if (openMenu) openMenu.chatMsgFun = false;
-    record.chatMsgFun = true;
-    openMenu = record;
+    parts.openMenuOf(record);
     state.canRecall = withinRecallWindow(record.create_time);
-  }
-
-  function closeMenu(): void {
-    if (openMenu) openMenu.chatMsgFun = false;
-    openMenu = null;
   }
 
   /** Any tap outside a voice bubble, menu entries included. */
@@ -283,14 +205,7 @@ export function createChat(deps: AppDeps = appDeps) {
     const id = messageIdOf(record);
     if (id === undefined) return;
     const reply = await deps.api.chat.delChatMessage(record.receive_uid, id);
-    if (!reply.ok) return;
-    const at = state.chatList.indexOf(record);
-    if (at >= 0) state.chatList.splice(at, 1);
-    if (openMenu === record) openMenu = null;
-  }
-
-  function copyMessage(record: ChatMessage): void {
-    platform.setClipboardData({ data: copyTextOf(record), success: () => closeMenu() });
+    if (reply.ok) parts.removeMessage(record);
   }
 
   function recall(record: ChatMessage): void {
@@ -306,17 +221,7 @@ export function createChat(deps: AppDeps = appDeps) {
     record.chat_key = state.chatKey;
     delete record.chatMsgFun;
     record.content = RECALLED_BY_ME;
-    openMenu = null;
-  }
-
-  function backPress(): boolean {
-    if (!state.isPanelOpen) return false;
-    state.isPanelOpen = false;
-    return true;
-  }
-
-  function goBack(): void {
-    void platform.navigateBack().catch(() => undefined);
+    parts.forgetMenu();
   }
 
   function openAddBuddy(): void {
@@ -348,25 +253,15 @@ export function createChat(deps: AppDeps = appDeps) {
 
   return {
     state,
+    ...parts,
     load,
-    ready,
-    fitArea,
-    loadHistory,
     onFrame,
     sendChat,
-    setDraft,
     sendText,
-    toggleMode,
-    togglePanel,
-    closePanel,
     openMenuOf,
-    closeMenu,
     screenTap,
     deleteMessage,
-    copyMessage,
     recall,
-    backPress,
-    goBack,
     openAddBuddy,
     openSetting,
     openPeerHome,

@@ -12,8 +12,8 @@ import {
 } from '@zorvi/protocol';
 import { appDeps, type AppDeps } from '@/app/deps';
 import { AppEvent } from '@/app/events';
-import { readTextMode, saveTextMode } from '@/common/chat/input-mode';
-import { copyTextOf, ORIENT_SUFFIX } from '@/common/chat/media';
+import { readTextMode } from '@/common/chat/input-mode';
+import { ORIENT_SUFFIX } from '@/common/chat/media';
 import { imageSize } from '@/common/chat/sizing';
 import { readId, readUserInfo } from '@/common/store-keys';
 import { formatParamTime } from '@/common/timeUtil';
@@ -29,6 +29,7 @@ import {
   ownRecordOf,
   prepareAtOnce,
 } from './desk/deskRecords.ts';
+import { createScreenParts, type ScreenState } from './screenParts.ts';
 
 export const SEND_FAILED = '消息发送失败';
 /** Sizing's window width until the screen has measured its own. */
@@ -37,7 +38,7 @@ const UNMEASURED_WIDTH = 360;
 const WITH_TIME_OF_DAY = 2;
 const phoneTime = (): string => formatParamTime(undefined, WITH_TIME_OF_DAY);
 
-export interface DeskState extends VoiceState {
+export interface DeskState extends VoiceState, ScreenState {
   chatKey: string;
   /** The desk account's id. */
   receiveId: string;
@@ -45,17 +46,6 @@ export interface DeskState extends VoiceState {
   chatName: string;
   myId: string;
   myAvatar: string;
-  /** Oldest first. */
-  chatList: ChatMessage[];
-  nextPage: number;
-  isLoadingHistory: boolean;
-  chatHeight: number;
-  windowWidth: number;
-  isPanelOpen: boolean;
-  draft: string;
-  isDraftEmpty: boolean;
-  isTextMode: boolean;
-  scrollTarget: { index: number; seq: number } | null;
 }
 
 /**
@@ -85,8 +75,6 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     voiceTime: 0,
     isCancelVoice: false,
   });
-  let openMenu: ChatMessage | null = null;
-  let scrollSeq = 0;
   let disposed = false;
 
   const player = createChatPlayer(deps);
@@ -99,10 +87,16 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     roundUp: true,
   });
 
-  function scrollTo(index: number): void {
-    scrollSeq += 1;
-    state.scrollTarget = { index, seq: scrollSeq };
-  }
+  const parts = createScreenParts(
+    state,
+    {
+      fetchPage: (page) => deps.api.desk.adminChatList(page, state.receiveId),
+      prepare: (rows) => prepareHistoryPage(rows, sizingEnv(), { unescapeQuotes: true }),
+      isDisposed: () => disposed,
+    },
+    platform,
+  );
+  const { scrollTo, setDraft, closeMenu } = parts;
 
   function append(record: ChatMessage): void {
     if (disposed) return;
@@ -168,44 +162,6 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     deps.events.on(AppEvent.msgResvice, onFrame);
   }
 
-  /** The page before the oldest one shown; as the chat screen's history, from the desk's list. */
-  async function loadHistory(): Promise<void> {
-    if (state.isLoadingHistory || disposed) return;
-    state.isLoadingHistory = true;
-    const reply = await deps.api.desk.adminChatList(state.nextPage, state.receiveId);
-    if (disposed || !reply.ok || !reply.data) {
-      state.isLoadingHistory = false;
-      return;
-    }
-    const current = Number(reply.data.current_page);
-    state.nextPage = (Number.isFinite(current) ? current : state.nextPage) + 1;
-    const rows: unknown = reply.data.data;
-    if (!Array.isArray(rows) || !rows.length) {
-      state.isLoadingHistory = false;
-      return;
-    }
-    const prepared = await prepareHistoryPage(rows as ChatMessage[], sizingEnv(), { unescapeQuotes: true });
-    state.isLoadingHistory = false;
-    if (disposed) return;
-    state.chatList.unshift(...prepared);
-    scrollTo(prepared.length - 1);
-  }
-
-  function fitArea(usedHeight: number): void {
-    state.chatHeight = Math.max(0, platform.getSystemInfoSync().windowHeight - usedHeight);
-  }
-
-  function ready(usedHeight: number): void {
-    state.windowWidth = platform.getSystemInfoSync().windowWidth;
-    fitArea(usedHeight);
-    void loadHistory();
-  }
-
-  function setDraft(text: string): void {
-    state.draft = text;
-    state.isDraftEmpty = text === '';
-  }
-
   /** The draft is cleared only when the server took it: a refused text can be sent again. */
   async function sendText(): Promise<void> {
     const text = state.draft;
@@ -218,30 +174,6 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     if (!(await send(text, MsgType.text)) && state.draft === '') setDraft(text);
   }
 
-  function toggleMode(): void {
-    state.isTextMode = !state.isTextMode;
-    saveTextMode(platform, state.isTextMode);
-  }
-
-  function togglePanel(): void {
-    state.isPanelOpen = !state.isPanelOpen;
-  }
-
-  function closePanel(): void {
-    state.isPanelOpen = false;
-  }
-
-  function openMenuOf(record: ChatMessage): void {
-    if (openMenu) openMenu.chatMsgFun = false;
-    record.chatMsgFun = true;
-    openMenu = record;
-  }
-
-  function closeMenu(): void {
-    if (openMenu) openMenu.chatMsgFun = false;
-    openMenu = null;
-  }
-
   function screenTap(): void {
     closeMenu();
     player.stop();
@@ -251,14 +183,7 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     const id = messageIdOf(record);
     if (id === undefined) return;
     const reply = await deps.api.desk.delMessageToAdmin(id, state.receiveId);
-    if (!reply.ok) return;
-    const at = state.chatList.indexOf(record);
-    if (at >= 0) state.chatList.splice(at, 1);
-    if (openMenu === record) openMenu = null;
-  }
-
-  function copyMessage(record: ChatMessage): void {
-    platform.setClipboardData({ data: copyTextOf(record), success: () => closeMenu() });
+    if (reply.ok) parts.removeMessage(record);
   }
 
   /** "查看详情" of a card: a web page in the web view, or one of the app's pages; anything else stays put. */
@@ -268,16 +193,6 @@ export function createDeskChat(deps: AppDeps = appDeps) {
     const went =
       link.kind === 'switchTab' ? platform.switchTab({ url: link.url }) : platform.navigateTo({ url: link.url });
     void went.catch(() => undefined);
-  }
-
-  function backPress(): boolean {
-    if (!state.isPanelOpen) return false;
-    state.isPanelOpen = false;
-    return true;
-  }
-
-  function goBack(): void {
-    void platform.navigateBack().catch(() => undefined);
   }
 
   function dispose(): void {
@@ -290,25 +205,14 @@ export function createDeskChat(deps: AppDeps = appDeps) {
 
   return {
     state,
+    ...parts,
     load,
-    ready,
-    fitArea,
-    loadHistory,
     onFrame,
     send,
-    setDraft,
     sendText,
-    toggleMode,
-    togglePanel,
-    closePanel,
-    openMenuOf,
-    closeMenu,
     screenTap,
     deleteMessage,
-    copyMessage,
     openCardLink,
-    backPress,
-    goBack,
     dispose,
     /** The own avatar with its orientation fixed; the desk's is shown as it is. */
     ownAvatarSrc: () => (state.myAvatar ? state.myAvatar + ORIENT_SUFFIX : ''),
