@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Compilable } from 'kysely';
-import { dialectOf, readNow } from './open.ts';
+import { dialectOf, readSoon } from './open.ts';
 import { withoutNul } from './postgres-text.ts';
 import type { Db } from './schema.ts';
 import type { DialectKind } from './migrations/kit.ts';
@@ -119,8 +119,8 @@ export function compiledOnce<V extends readonly unknown[], R>(
     const given = t.postgres ? values.map(withoutNul) : values;
     const parameters = t.slots.map((slot, i) => (slot < 0 ? t.parameters[i] : given[slot]));
     const query = t.postgres ? { sql: t.sql, parameters } : sqliteText(t, parameters);
-    const now = t.postgres ? undefined : readNow(db, query.sql, query.parameters);
-    if (now !== undefined) return now as R[];
+    const soon = t.postgres ? undefined : readSoon(db, query.sql, query.parameters);
+    if (soon !== undefined) return (await soon) as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(query.sql, query.parameters));
     return result.rows;
   };

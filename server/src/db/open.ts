@@ -9,7 +9,8 @@ import type { DialectKind } from './migrations/kit.ts';
 import { PostgresTextPlugin } from './postgres-text.ts';
 import type { Database, Db } from './schema.ts';
 import { CachedSqliteDialect, ConnectionTurns } from './sqlite-dialect.ts';
-import { CachingSqlite, readRows } from './statement-cache.ts';
+import { ReadBatch } from './read-batch.ts';
+import { CachingSqlite } from './statement-cache.ts';
 
 export interface OpenDatabase {
   db: Db;
@@ -20,7 +21,7 @@ export interface OpenDatabase {
 class SqliteDb extends Kysely<Database> {
   readonly #stopCheckpointer: () => Promise<void>;
   readonly #statements: CachingSqlite;
-  readonly #turns: ConnectionTurns;
+  readonly #reads: ReadBatch;
 
   constructor(
     readonly raw: SqliteDatabase.Database,
@@ -31,20 +32,19 @@ class SqliteDb extends Kysely<Database> {
     const statements = new CachingSqlite(raw);
     super({ dialect: new CachedSqliteDialect(statements, turns) });
     this.#statements = statements;
-    this.#turns = turns;
+    this.#reads = new ReadBatch(raw, turns);
     this.#stopCheckpointer = file === null ? async () => undefined : startCheckpointer(raw, file, turns, checkpoints);
   }
 
   /**
-   * Runs a read at once when the connection is free, without Kysely's executor and its turn
-   * (which cost more than a read by key); undefined when it is held (a transaction, the
-   * checkpointer) or the SQL writes, so the caller queues as usual. Synchronous: no one can
-   * take the connection halfway.
+   * A read's rows, run with the other reads of this turn of the event loop, without Kysely's
+   * executor (which costs more than a read by key); undefined when the SQL writes, so the caller
+   * goes through Kysely as usual.
    */
-  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
-    if (!this.#turns.free || !this.raw.open || this.raw.inTransaction) return undefined;
+  readSoon(sql: string, parameters: readonly unknown[]): Promise<unknown[]> | undefined {
+    if (!this.raw.open) return undefined;
     const statement = this.#statements.prepare(sql);
-    return statement.reader ? readRows(statement, parameters) : undefined;
+    return statement.reader ? this.#reads.read(statement, parameters) : undefined;
   }
 
   override async destroy(): Promise<void> {
@@ -69,9 +69,9 @@ export function openSqlite(file: string, checkpoints?: CheckpointOptions): Db {
   return new SqliteDb(raw, memory ? null : file, checkpoints);
 }
 
-/** SqliteDb.readNow for a handle opened here; undefined for a transaction, PostgreSQL or a busy connection. */
-export function readNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
-  return db instanceof SqliteDb ? db.readNow(sql, parameters) : undefined;
+/** SqliteDb.readSoon for a handle opened here; undefined for a transaction, PostgreSQL or SQL that writes. */
+export function readSoon(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[]> | undefined {
+  return db instanceof SqliteDb ? db.readSoon(sql, parameters) : undefined;
 }
 
 /** The better-sqlite3 handle under a database opened here, for hot paths that prepare statements once. */

@@ -29,11 +29,6 @@ export class ConnectionTurns {
   readonly #waiting: Array<() => void> = [];
   #held = false;
 
-  /** No one holds the connection (and so no one waits for it). */
-  get free(): boolean {
-    return !this.#held;
-  }
-
   take(): Promise<void> {
     if (!this.#held) {
       this.#held = true;

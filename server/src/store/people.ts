@@ -93,9 +93,31 @@ export function interestTagsJson(db: Db, userId: Expression<number> | number) {
     .where('user_interest.user_id', '=', userId);
 }
 
-/** The tags of an interestTagsJson column: text from SQLite, already parsed by the PostgreSQL driver. */
+/** Distinct tag lists kept parsed; past this the oldest goes. */
+const PARSED_TAG_LISTS = 4096;
+const parsedTagLists = new Map<string, InterestTag[]>();
+
+/**
+ * A tag list's text parsed once: the cards of a page come back with the same few lists on every
+ * read, and parsing them again cost more than the rest of the row. Keyed by the text itself, so
+ * nothing is ever stale; frozen, because every reply that shows the list shares it.
+ */
+function parsedTags(text: string): InterestTag[] {
+  let tags = parsedTagLists.get(text);
+  if (tags === undefined) {
+    tags = Object.freeze((JSON.parse(text) as InterestTag[]).map((t) => Object.freeze(t))) as InterestTag[];
+    if (parsedTagLists.size >= PARSED_TAG_LISTS) parsedTagLists.delete(parsedTagLists.keys().next().value!);
+    parsedTagLists.set(text, tags);
+  }
+  return tags;
+}
+
+/**
+ * The tags of an interestTagsJson column: text from SQLite, already parsed by the PostgreSQL driver.
+ * SQLite's lists are shared and frozen: show them, never change them.
+ */
 export function tagsOf(column: unknown): InterestTag[] {
-  return typeof column === 'string' ? (JSON.parse(column) as InterestTag[]) : ((column as InterestTag[] | null) ?? []);
+  return typeof column === 'string' ? parsedTags(column) : ((column as InterestTag[] | null) ?? []);
 }
 
 /** What another user's page shows of them and of how the viewer stands with them. */

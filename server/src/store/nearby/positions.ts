@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
-import { dialectOf, readNow } from '../../db/open.ts';
+import { dialectOf, readSoon } from '../../db/open.ts';
 import type { Db } from '../../db/schema.ts';
 import { FACET, profileOf, SCHOOL_SHIFT } from '../../db/migrations/007_positions.ts';
 import { fromMicro, toMicro, type LatLng, type Rect } from './geo.ts';
@@ -31,10 +31,10 @@ const POSTGRES_SCHOOL_RECT =
   `where point(lng + school * ${SCHOOL_SHIFT}::double precision, lat) <@ box(point($1, $2), point($3, $4)) ` +
   'and visible = 1 limit $5';
 
-/** Rows of a read in plain SQL: on SQLite straight off the connection when it is free. */
+/** Rows of a read in plain SQL: on SQLite with the other reads of this turn. */
 async function read<T>(db: Db, sql: string, parameters: unknown[]): Promise<T[]> {
-  const now = readNow(db, sql, parameters) as T[] | undefined;
-  return now ?? (await db.executeQuery<T>(CompiledQuery.raw(sql, parameters))).rows;
+  const soon = readSoon(db, sql, parameters) as Promise<T[]> | undefined;
+  return soon ? await soon : (await db.executeQuery<T>(CompiledQuery.raw(sql, parameters))).rows;
 }
 
 const ANY_SCHOOL = [-(2 ** 31), 2 ** 31 - 1] as const;
