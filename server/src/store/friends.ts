@@ -2,7 +2,7 @@ import type { InterestTag } from '@zorvi/protocol';
 import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
-import { CARD_COLUMNS, interestTagsJson, tagsOf, type CardUser } from './people.ts';
+import { CARD_COLUMNS, CARD_TAGS, tagsOf, type CardUser } from './people.ts';
 import type { FriendRequestTable } from '../db/tables/friend-request.ts';
 
 export const RequestStatus = { waiting: 1, accepted: 2, ignored: 3 } as const;
@@ -93,12 +93,7 @@ const friendsPage = compiledOnce((db: Db, userId: number, limit: number, offset:
     // The friendship goes with its user, so the inner join drops none.
     .innerJoin('user', 'user.id', 'page.friend_id')
     .leftJoin('university', 'university.id', 'user.university_id')
-    .select((eb) => [
-      'page.friend_id',
-      'chat_pair.chat_key',
-      ...CARD_COLUMNS,
-      interestTagsJson(db, eb.ref('page.friend_id')).as('tags'),
-    ])
+    .select(['page.friend_id', 'chat_pair.chat_key', ...CARD_COLUMNS, CARD_TAGS])
     .orderBy('page.create_time', 'desc')
     .orderBy('page.friend_id', 'desc'),
 );
@@ -221,7 +216,7 @@ const waitingPage = compiledOnce((db: Db, userId: number, limit: number, offset:
       'page.note',
       'page.update_time',
       ...CARD_COLUMNS,
-      interestTagsJson(db, eb.ref('page.from_uid')).as('tags'),
+      CARD_TAGS,
       eb
         .selectFrom('friend_request as waiting')
         .select((w) => w.fn.countAll<number | string>().as('n'))

@@ -1,7 +1,6 @@
 import type { InterestTag } from '@zorvi/protocol';
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { compiledForList, compiledOnce } from '../db/compiled.ts';
-import { dialectOf } from '../db/open.ts';
 import type { Db } from '../db/schema.ts';
 import { orderPair } from './chat-pairs.ts';
 import { followCountColumns, followingColumn } from './follows.ts';
@@ -61,37 +60,19 @@ const cardRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
 export async function interestTags(db: Db, ids: readonly number[]): Promise<Map<number, InterestTag[]>> {
   const out = new Map<number, InterestTag[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return out;
-  for (const r of await tagRows(db, [...out.keys()]))
-    out.get(r.user_id)?.push({ id: r.id, interest_name: r.interest_name });
+  for (const r of await tagRows(db, [...out.keys()])) out.set(r.id, tagsOf(r.interest_tags));
   return out;
 }
 
-// Each user (once in the list) has their tags in one chunk, so their order holds.
 const tagRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
-  db
-    .selectFrom('user_interest')
-    .innerJoin('interest', 'interest.id', 'user_interest.interest_id')
-    .select(['user_interest.user_id', 'interest.id', 'interest.interest_name'])
-    .where('user_interest.user_id', 'in', ids)
-    .orderBy('user_interest.create_time')
-    .orderBy('interest.id'),
+  db.selectFrom('user').select(['user.id', 'user.interest_tags']).where('user.id', 'in', ids),
 );
 
 /**
- * A user's interests as one JSON array, in the order they were taken (the order interestTags gives):
- * a card's tags ride in the card's own row instead of a read of their own. Read it with `tagsOf`.
+ * A card's tags column: the user's interests as one JSON array in the order they were taken, kept
+ * on the user's row by the database. Read it with `tagsOf`.
  */
-export function interestTagsJson(db: Db, userId: Expression<number> | number) {
-  const tag: RawBuilder<string | InterestTag[]> =
-    dialectOf(db) === 'postgres'
-      ? sql`coalesce(json_agg(json_build_object('id', interest.id, 'interest_name', interest.interest_name) order by user_interest.create_time, interest.id), '[]'::json)`
-      : sql`json_group_array(json_object('id', interest.id, 'interest_name', interest.interest_name) order by user_interest.create_time, interest.id)`;
-  return db
-    .selectFrom('user_interest')
-    .innerJoin('interest', 'interest.id', 'user_interest.interest_id')
-    .select(tag.as('tags'))
-    .where('user_interest.user_id', '=', userId);
-}
+export const CARD_TAGS = 'user.interest_tags as tags' as const;
 
 /** Distinct tag lists kept parsed; past this the oldest goes. */
 const PARSED_TAG_LISTS = 4096;
@@ -112,12 +93,9 @@ function parsedTags(text: string): InterestTag[] {
   return tags;
 }
 
-/**
- * The tags of an interestTagsJson column: text from SQLite, already parsed by the PostgreSQL driver.
- * SQLite's lists are shared and frozen: show them, never change them.
- */
-export function tagsOf(column: unknown): InterestTag[] {
-  return typeof column === 'string' ? parsedTags(column) : ((column as InterestTag[] | null) ?? []);
+/** The tags of a CARD_TAGS column, shared between replies and frozen: show them, never change them. */
+export function tagsOf(column: string | null): InterestTag[] {
+  return column === null ? [] : parsedTags(column);
 }
 
 /** What another user's page shows of them and of how the viewer stands with them. */
@@ -168,7 +146,7 @@ const detailsRow = compiledOnce((db: Db, viewer: number, other: number, userA: n
         .as('chat_key'),
       eb.exists(followingColumn(db, viewer, other)).as('following'),
       ...followCountColumns(db, other),
-      interestTagsJson(db, other).as('tags'),
+      CARD_TAGS,
     ])
     .where('user.id', '=', other),
 );

@@ -11,6 +11,7 @@ import { interestGroups } from './009_interest_groups.ts';
 import { deskCards } from './010_desk_cards.ts';
 import { operatorConsole } from './011_console.ts';
 import { conversationOrder } from './012_conversation_order.ts';
+import { cardTags } from './013_card_tags.ts';
 
 /** Every migration, by name; names sort in the order they apply. Never edit one that has shipped. */
 export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
@@ -26,4 +27,5 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '010_desk_cards': deskCards,
   '011_console': operatorConsole,
   '012_conversation_order': conversationOrder,
+  '013_card_tags': cardTags,
 };

@@ -35,4 +35,9 @@ export interface UserTable {
   suspended_until: string | null;
   /** The reason the login shows while suspended. */
   suspend_reason: string | null;
+  /**
+   * The user's interests as a JSON array of `{ id, interest_name }` in the order they were taken,
+   * kept by the database's triggers: never written by the app.
+   */
+  interest_tags: Generated<string>;
 }
