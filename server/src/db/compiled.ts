@@ -119,7 +119,7 @@ export function compiledOnce<V extends readonly unknown[], R>(
     const given = t.postgres ? values.map(withoutNul) : values;
     const parameters = t.slots.map((slot, i) => (slot < 0 ? t.parameters[i] : given[slot]));
     const query = t.postgres ? { sql: t.sql, parameters } : sqliteText(t, parameters);
-    const soon = t.postgres ? undefined : readSoon(db, query.sql, query.parameters);
+    const soon = readSoon(db, query.sql, query.parameters);
     if (soon !== undefined) return (await soon) as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(query.sql, query.parameters));
     return result.rows;

@@ -69,9 +69,14 @@ export function openSqlite(file: string, checkpoints?: CheckpointOptions): Db {
   return new SqliteDb(raw, memory ? null : file, checkpoints);
 }
 
-/** SqliteDb.readSoon for a handle opened here; undefined for a transaction, PostgreSQL or SQL that writes. */
+/**
+ * A read's rows straight from the driver, without Kysely's executor: on SQLite with the other reads
+ * of this turn, on PostgreSQL from the pool. undefined for a transaction or SQL that writes (SQLite),
+ * so the caller goes through Kysely as usual.
+ */
 export function readSoon(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[]> | undefined {
-  return db instanceof SqliteDb ? db.readSoon(sql, parameters) : undefined;
+  if (db instanceof SqliteDb) return db.readSoon(sql, parameters);
+  return db instanceof PostgresDb ? db.read(sql, parameters) : undefined;
 }
 
 /** The better-sqlite3 handle under a database opened here, for hot paths that prepare statements once. */
@@ -83,12 +88,24 @@ export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, Number);
 
+/** A Kysely instance over a pool that reads of one fixed shape can also use directly. */
+class PostgresDb extends Kysely<Database> {
+  constructor(readonly pool: pg.Pool) {
+    super({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresTextPlugin()] });
+  }
+
+  /** A read outside any transaction: a connection from the pool for it alone. */
+  async read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return (await this.pool.query(sql, parameters as unknown[])).rows;
+  }
+}
+
 export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection that dies while idle (a server restart) is dropped by the pool and the next query
   // opens a fresh one; without a listener its error would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresTextPlugin()] });
+  return new PostgresDb(pool);
 }
 
 /** Which dialect a handle (or a transaction on one) speaks. */

@@ -31,7 +31,7 @@ const POSTGRES_SCHOOL_RECT =
   `where point(lng + school * ${SCHOOL_SHIFT}::double precision, lat) <@ box(point($1, $2), point($3, $4)) ` +
   'and visible = 1 limit $5';
 
-/** Rows of a read in plain SQL: on SQLite with the other reads of this turn. */
+/** Rows of a read in plain SQL, straight from the driver where it can be. */
 async function read<T>(db: Db, sql: string, parameters: unknown[]): Promise<T[]> {
   const soon = readSoon(db, sql, parameters) as Promise<T[]> | undefined;
   return soon ? await soon : (await db.executeQuery<T>(CompiledQuery.raw(sql, parameters))).rows;
