@@ -8,7 +8,6 @@
  *   npm run bench:api -w server                       every route
  *   npm run bench:api -w server -- friendList userDetails   the routes whose path has one of these
  */
-import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -20,7 +19,6 @@ import type { DialectKind } from '../src/db/migrations/kit.ts';
 import { onBenchPostgres, onBenchSqlite } from './databases.ts';
 import type { Db } from '../src/db/schema.ts';
 import { formatTime } from '../src/db/time.ts';
-import { BatchedLog } from '../src/http/log.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { insertMessages } from '../src/store/chat.ts';
 import { ensurePairKey } from '../src/store/chat-pairs.ts';
@@ -28,6 +26,7 @@ import { touchConversations } from '../src/store/conversations.ts';
 import { saveRequest } from '../src/store/friends.ts';
 import { createSession } from '../src/store/sessions.ts';
 import { findUserIdByPhone } from '../src/store/users.ts';
+import { nullLog } from './null-log.ts';
 import { runPostLoad, type PostLoadResult } from './api-load.ts';
 import { median, quantile, sum } from './stats.ts';
 
@@ -218,19 +217,6 @@ function table(rows: Row[]): string {
   return cells
     .map((c) => c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '))
     .join('\n');
-}
-
-/** Where the app's log lines go: batched as the app batches its standard output, and thrown away. */
-function nullLog(): { stream: NodeJS.WritableStream; close(): void } {
-  const fd = openSync('/dev/null', 'w');
-  const log = new BatchedLog((text) => writeSync(fd, text));
-  return {
-    stream: log as unknown as NodeJS.WritableStream,
-    close: () => {
-      log.flush();
-      closeSync(fd);
-    },
-  };
 }
 
 async function runOn(dialect: DialectKind, db: Db, config: Config): Promise<Row[]> {

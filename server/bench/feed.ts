@@ -2,12 +2,12 @@
  * Feed benchmark: 100 000 posts in 20 schools, read through the app as the Community tab reads
  * them — the school feed's first page and its 50th (by the keyset cursor), the find feed's first
  * page — each beside a bare Fastify route answering the same bytes from memory, in one run on
- * loopback. SQLite as `npm start` runs it (a file in WAL mode); with DATABASE_URL set, a throw-away
- * database on that PostgreSQL server gets the same rounds.
+ * loopback. SQLite as `npm start` runs it (a file in WAL mode, log lines batched as on standard
+ * output); with DATABASE_URL set, a throw-away database on that PostgreSQL server gets the same
+ * rounds.
  *
  *   npm run bench:feed
  */
-import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, DynamicPaths, type Envelope, type FeedPage } from '@zorvi/protocol';
@@ -17,6 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { DialectKind } from '../src/db/migrations/kit.ts';
 import { onBenchPostgres, onBenchSqlite } from './databases.ts';
 import type { Db } from '../src/db/schema.ts';
+import { nullLog } from './null-log.ts';
 import { runPostLoad } from './api-load.ts';
 import { POSTS, SCHOOLS, seedFeedCampus } from './feed-seed.ts';
 import { quantile } from './stats.ts';
@@ -51,18 +52,6 @@ function originOf(app: FastifyInstance): string {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   return `http://127.0.0.1:${address.port}`;
-}
-
-/** Where the app's log lines go: written synchronously, as pino writes to stdout, and thrown away. */
-function nullLog(): { stream: NodeJS.WritableStream; close(): void } {
-  const fd = openSync('/dev/null', 'w');
-  const stream = {
-    write(chunk: string): boolean {
-      writeSync(fd, chunk);
-      return true;
-    },
-  } as unknown as NodeJS.WritableStream;
-  return { stream, close: () => closeSync(fd) };
 }
 
 async function measure(url: string, body: string): Promise<Figures> {
