@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { startCheckpointer, type CheckpointOptions } from './checkpointer.ts';
 import type { DialectKind } from './migrations/kit.ts';
+import { PipelinedReads } from './postgres-reads.ts';
 import { PostgresTextPlugin } from './postgres-text.ts';
 import type { Database, Db } from './schema.ts';
 import { CachedSqliteDialect, ConnectionTurns } from './sqlite-dialect.ts';
@@ -70,9 +71,9 @@ export function openSqlite(file: string, checkpoints?: CheckpointOptions): Db {
 }
 
 /**
- * A read's rows straight from the driver, without Kysely's executor: on SQLite with the other reads
- * of this turn, on PostgreSQL from the pool. undefined for a transaction or SQL that writes (SQLite),
- * so the caller goes through Kysely as usual.
+ * A read's rows straight from the driver, without Kysely's executor, with the other reads of this
+ * turn. undefined for a transaction or SQL that writes (SQLite), so the caller goes through Kysely
+ * as usual.
  */
 export function readSoon(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[]> | undefined {
   if (db instanceof SqliteDb) return db.readSoon(sql, parameters);
@@ -88,24 +89,32 @@ export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, Number);
 
-/** A Kysely instance over a pool that reads of one fixed shape can also use directly. */
+/** A Kysely instance over a pool, with reads of one fixed shape pipelined on connections of their own. */
 class PostgresDb extends Kysely<Database> {
-  constructor(readonly pool: pg.Pool) {
+  readonly #reads: PipelinedReads;
+
+  constructor(url: string) {
+    const pool = new pg.Pool({ connectionString: url, types });
+    // A connection that dies while idle (a server restart) is dropped by the pool and the next query
+    // opens a fresh one; without a listener its error would end the process.
+    pool.on('error', () => undefined);
     super({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresTextPlugin()] });
+    this.#reads = new PipelinedReads({ connectionString: url, types });
   }
 
-  /** A read outside any transaction: a connection from the pool for it alone. */
-  async read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    return (await this.pool.query(sql, parameters as unknown[])).rows;
+  /** A read outside any transaction, with the other reads of this turn. */
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.#reads.read(sql, parameters);
+  }
+
+  override async destroy(): Promise<void> {
+    await this.#reads.close();
+    await super.destroy();
   }
 }
 
 export function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types });
-  // A connection that dies while idle (a server restart) is dropped by the pool and the next query
-  // opens a fresh one; without a listener its error would end the process.
-  pool.on('error', () => undefined);
-  return new PostgresDb(pool);
+  return new PostgresDb(url);
 }
 
 /** Which dialect a handle (or a transaction on one) speaks. */
