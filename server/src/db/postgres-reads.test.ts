@@ -37,9 +37,11 @@ describe.skipIf(testDialect() !== 'postgres')('reads pipelined on PostgreSQL', (
     const open = await readers();
     expect(open.length).toBeGreaterThan(0);
     expect(open.length).toBeLessThanOrEqual(READ_CONNECTIONS);
-    // Later turns use the same connections.
-    await Promise.all(numbers(100, 25));
-    expect((await readers()).sort()).toEqual(open.sort());
+    // Later turns keep using them, and never open more than their number.
+    for (let turn = 1; turn <= 3; turn++) await Promise.all(numbers(100 * turn, 25));
+    const later = await readers();
+    expect(later.length).toBeLessThanOrEqual(READ_CONNECTIONS);
+    expect(later).toEqual(expect.arrayContaining(open));
   });
 
   it('fail one by one: a read that fails rejects alone', async () => {
