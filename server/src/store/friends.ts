@@ -2,7 +2,7 @@ import type { InterestTag } from '@zorvi/protocol';
 import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/schema.ts';
-import { CARD_COLUMNS, CARD_TAGS, tagsOf, type CardUser } from './people.ts';
+import { CARD_COLUMNS, CARD_TAGS, cardOf, tagsOf, type CardUser } from './people.ts';
 import type { FriendRequestTable } from '../db/tables/friend-request.ts';
 
 export const RequestStatus = { waiting: 1, accepted: 2, ignored: 3 } as const;
@@ -27,27 +27,6 @@ export async function makeFriends(db: Db, a: number, b: number, remarkOfA: strin
     ])
     .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
     .execute();
-}
-
-/**
- * The card fields of a row read with CARD_COLUMNS, named one by one: an object rest (`...card`)
- * costs V8 about a microsecond a row.
- */
-function cardOf(r: CardUser): CardUser {
-  return {
-    id: r.id,
-    nickname: r.nickname,
-    avatar: r.avatar,
-    background_image: r.background_image,
-    sex: r.sex,
-    identitya: r.identitya,
-    user_type: r.user_type,
-    university_name: r.university_name,
-    province: r.province,
-    college: r.college,
-    specialty: r.specialty,
-    signature: r.signature,
-  };
 }
 
 export interface FriendEntry {

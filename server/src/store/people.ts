@@ -48,6 +48,27 @@ export const CARD_COLUMNS = [
   'user.signature',
 ] as const;
 
+/**
+ * The card fields of a row read with CARD_COLUMNS, named one by one: an object rest (`...card`)
+ * costs V8 about a microsecond a row.
+ */
+export function cardOf(r: CardUser): CardUser {
+  return {
+    id: r.id,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    background_image: r.background_image,
+    sex: r.sex,
+    identitya: r.identitya,
+    user_type: r.user_type,
+    university_name: r.university_name,
+    province: r.province,
+    college: r.college,
+    specialty: r.specialty,
+    signature: r.signature,
+  };
+}
+
 const cardRows = compiledForList(CHUNK, NO_USER, (db: Db, ids: number[]) =>
   db
     .selectFrom('user')
@@ -160,19 +181,7 @@ export async function detailsOf(db: Db, viewer: number, other: number): Promise<
   const [r] = await detailsRow(db, viewer, other, userA, userB);
   if (!r) return undefined;
   // SQLite answers tests with 0 or 1, PostgreSQL with a boolean; counts may come as text.
-  return {
-    id: r.id,
-    nickname: r.nickname,
-    avatar: r.avatar,
-    background_image: r.background_image,
-    sex: r.sex,
-    identitya: r.identitya,
-    user_type: r.user_type,
-    university_name: r.university_name,
-    province: r.province,
-    college: r.college,
-    specialty: r.specialty,
-    signature: r.signature,
+  return Object.assign(cardOf(r), {
     deleted: Boolean(r.deleted),
     blocked: Boolean(r.blocked),
     isFriend: Boolean(r.is_friend),
@@ -181,5 +190,5 @@ export async function detailsOf(db: Db, viewer: number, other: number): Promise<
     fans: Number(r.fans ?? 0),
     follows: Number(r.follows ?? 0),
     tags: tagsOf(r.tags),
-  };
+  });
 }

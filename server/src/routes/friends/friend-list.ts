@@ -5,7 +5,8 @@ import { formatTime } from '../../db/time.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, pageNumber } from '../../http/fields.ts';
-import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { publicBase } from '../../media/url.ts';
+import { personCard } from '../people/person-card.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import { listFriends } from '../../store/friends.ts';
 
@@ -20,25 +21,13 @@ export function registerFriendList(app: FastifyInstance, ctx: AppContext): void 
     const data: FriendRecord[] = [];
     for (const e of entries) {
       const chatKey = e.chatKey ?? (await ensurePairKey(ctx.db, userId, e.friendId, formatTime(ctx.now())));
-      const c = e.card;
-      // The person card's fields, then the friend's, written out: V8 is many times slower at a spread.
-      data.push({
-        avatar: absoluteMediaUrl(base, c.avatar),
-        nickname: c.nickname,
-        sex: c.sex,
-        university_name: c.university_name,
-        identitya: c.identitya,
-        user_type: c.user_type,
-        interest_list: e.tags,
-        province: c.province,
-        specialty: c.specialty,
-        // Not collected yet.
-        grade: null,
-        signature: c.signature,
-        uid: e.friendId,
-        chat_key: chatKey,
-        is_friend: 1,
-      });
+      data.push(
+        personCard<FriendRecord>(base, e.card, e.tags, {
+          uid: e.friendId,
+          chat_key: chatKey,
+          is_friend: 1,
+        }),
+      );
     }
     const reply: FriendListReply = { current_page: page, data };
     return ok(reply);

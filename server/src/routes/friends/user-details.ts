@@ -6,6 +6,7 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { personCard } from '../people/person-card.ts';
 import { ensurePairKey } from '../../store/chat-pairs.ts';
 import { detailsOf } from '../../store/people.ts';
 import { FriendText } from './cards.ts';
@@ -29,20 +30,7 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
       : (user.chatKey ??
         (await ctx.db.transaction().execute((trx) => ensurePairKey(trx, userId, uid, formatTime(ctx.now())))));
     const base = publicBase(ctx.config, request);
-    // The person card's fields, then the page's own, written out: V8 is many times slower at a spread.
-    const details: UserDetails = {
-      avatar: absoluteMediaUrl(base, user.avatar),
-      nickname: user.nickname,
-      sex: user.sex,
-      university_name: user.university_name,
-      identitya: user.identitya,
-      user_type: user.user_type,
-      interest_list: user.tags,
-      province: user.province,
-      specialty: user.specialty,
-      // Not collected yet.
-      grade: null,
-      signature: user.signature,
+    const details = personCard<UserDetails>(base, user, user.tags, {
       id: uid,
       background_image: absoluteMediaUrl(base, user.background_image),
       college: user.college,
@@ -51,7 +39,7 @@ export function registerUserDetails(app: FastifyInstance, ctx: AppContext): void
       attention_count: user.follows,
       is_friend: !own && user.isFriend,
       chat_key: chatKey,
-    };
+    });
     return ok(details);
   });
 }

@@ -15,6 +15,7 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { fieldsOf, id, pageNumber } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { personCard } from '../people/person-card.ts';
 import { findVisibleInterest } from '../../store/interest-cards.ts';
 import { flipCollect } from '../../store/interest-collects.ts';
 import { membersPage, type MemberEntry, type MemberScope } from '../../store/interest-members.ts';
@@ -92,22 +93,10 @@ async function toMembers(
   );
   return entries.map((e): InterestMember => {
     const c = e.card;
-    // The card's fields written out (V8 is many times slower at a spread); an undefined distance is left out.
-    return {
-      avatar: absoluteMediaUrl(base, c.avatar),
-      nickname: c.nickname,
-      sex: c.sex,
-      university_name: c.university_name,
-      identitya: c.identitya,
-      user_type: c.user_type,
-      interest_list: tags.get(c.id) ?? [],
-      province: c.province,
-      specialty: c.specialty,
-      // Not collected yet.
-      grade: null,
-      signature: c.signature,
+    // An undefined distance is left out of the reply.
+    return personCard<InterestMember>(base, c, tags.get(c.id) ?? [], {
       uid: c.id,
       distance: origin && e.position ? tenthsOf(distanceKm(origin, e.position)) / 10 : undefined,
-    };
+    });
   });
 }

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, oneOf, pageNumber } from '../../http/fields.ts';
-import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { publicBase } from '../../media/url.ts';
+import { personCard } from './person-card.ts';
 import { listFollows } from '../../store/attention.ts';
 import { interestTags } from '../../store/people.ts';
 
@@ -22,22 +23,11 @@ export function registerGetFans(app: FastifyInstance, ctx: AppContext): void {
       entries.map((e) => e.userId),
     );
     const base = publicBase(ctx.config, request);
-    // The person card's fields written out: V8 is many times slower at a spread.
-    const data: FanRecord[] = entries.map((e) => ({
-      avatar: absoluteMediaUrl(base, e.card.avatar),
-      nickname: e.card.nickname,
-      sex: e.card.sex,
-      university_name: e.card.university_name,
-      identitya: e.card.identitya,
-      user_type: e.card.user_type,
-      interest_list: tags.get(e.userId) ?? [],
-      province: e.card.province,
-      specialty: e.card.specialty,
-      // Not collected yet.
-      grade: null,
-      signature: e.card.signature,
-      uid: e.userId,
-    }));
+    const data = entries.map((e) =>
+      personCard<FanRecord>(base, e.card, tags.get(e.userId) ?? [], {
+        uid: e.userId,
+      }),
+    );
     const reply: FansReply = { current_page: page, data };
     return ok(reply);
   });

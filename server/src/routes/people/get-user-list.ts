@@ -4,7 +4,8 @@ import type { AppContext } from '../../context.ts';
 import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { fieldsOf, oneOf, pageNumber } from '../../http/fields.ts';
-import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { publicBase } from '../../media/url.ts';
+import { personCard } from './person-card.ts';
 import { nearbyAskerOf } from '../../store/nearby/positions.ts';
 import { searchNearby } from '../../store/nearby/search.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
@@ -34,23 +35,12 @@ export function registerGetUserList(app: FastifyInstance, ctx: AppContext): void
     for (const h of hits) {
       const user = users.get(h.id);
       if (!user) continue;
-      // The person card's fields written out: V8 is many times slower at a spread.
-      data.push({
-        avatar: absoluteMediaUrl(base, user.avatar),
-        nickname: user.nickname,
-        sex: user.sex,
-        university_name: user.university_name,
-        identitya: user.identitya,
-        user_type: user.user_type,
-        interest_list: tags.get(h.id) ?? [],
-        province: user.province,
-        specialty: user.specialty,
-        // Not collected yet.
-        grade: null,
-        signature: user.signature,
-        id: h.id,
-        distance: h.distance,
-      });
+      data.push(
+        personCard<NearbyCard>(base, user, tags.get(h.id) ?? [], {
+          id: h.id,
+          distance: h.distance,
+        }),
+      );
     }
     return ok(data);
   });

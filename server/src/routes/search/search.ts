@@ -13,6 +13,7 @@ import { actorOf, requireActor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { clipped, fieldsOf } from '../../http/fields.ts';
 import { absoluteMediaUrl, publicBase } from '../../media/url.ts';
+import { personCard } from '../people/person-card.ts';
 import { cardUsers, interestTags } from '../../store/people.ts';
 import { findInterests, findPosts, findUsers } from '../../store/search/find.ts';
 import { searchQuery } from '../../store/search/query.ts';
@@ -45,22 +46,11 @@ export function registerSearch(app: FastifyInstance, ctx: AppContext): void {
     for (const id of userIds) {
       const card = cards.get(id);
       if (!card) continue;
-      // The person card's fields written out: V8 is many times slower at a spread.
-      user.push({
-        avatar: absoluteMediaUrl(base, card.avatar),
-        nickname: card.nickname,
-        sex: card.sex,
-        university_name: card.university_name,
-        identitya: card.identitya,
-        user_type: card.user_type,
-        interest_list: tags.get(id) ?? [],
-        province: card.province,
-        specialty: card.specialty,
-        // Not collected yet.
-        grade: null,
-        signature: card.signature,
-        uid: id,
-      });
+      user.push(
+        personCard<PersonCard & SearchUser>(base, card, tags.get(id) ?? [], {
+          uid: id,
+        }),
+      );
     }
     const interest: SearchInterest[] = interests.map((i) => ({
       id: i.id,
