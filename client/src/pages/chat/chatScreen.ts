@@ -1,13 +1,10 @@
-import { nextTick, onBeforeUnmount, onMounted, ref, toRaw, watch } from 'vue';
-import type { ChatMessage } from '@zorvi/protocol';
+import { nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { onBackPress, onLoad, onReady, onUnload } from '@/platform/navigation';
-
-/** Scrolling to within this many pixels of the top loads the page before. */
-const UPPER_THRESHOLD = 50;
+import { useMessageArea, type ScrollTarget } from './messageArea.ts';
 
 /** What the chat and the service-desk screens share: a message area over an input bar. */
 export interface ChatScreenPage {
-  state: { isPanelOpen: boolean; scrollTarget: { index: number; seq: number } | null };
+  state: { isPanelOpen: boolean; scrollTarget: ScrollTarget | null };
   load(query: Record<string, string>): void;
   backPress(): boolean;
   dispose(): void;
@@ -24,8 +21,11 @@ export interface ChatScreenPage {
 export function useChatScreen(page: ChatScreenPage) {
   const { state } = page;
   const header = ref<HTMLElement>();
-  const area = ref<HTMLElement>();
   const inputBar = ref<HTMLElement>();
+  const { area, onScroll, keyOf } = useMessageArea(
+    () => state.scrollTarget,
+    () => void page.loadHistory(),
+  );
 
   onLoad((query) => page.load(query));
   onBackPress(() => page.backPress());
@@ -38,29 +38,6 @@ export function useChatScreen(page: ChatScreenPage) {
     () => state.isPanelOpen,
     () => void nextTick(measure),
   );
-
-  watch(
-    () => state.scrollTarget,
-    (target) => {
-      if (!target) return;
-      void nextTick(() => {
-        const el = area.value?.querySelector<HTMLElement>(`[data-row="${target.index}"]`);
-        if (area.value && el) area.value.scrollTop = el.offsetTop;
-      });
-    },
-  );
-
-  // Fires once per approach to the top, not on every scroll event inside the zone.
-  let nearTop = false;
-  function onScroll(): void {
-    const top = area.value?.scrollTop ?? 0;
-    if (top <= UPPER_THRESHOLD) {
-      if (!nearTop) void page.loadHistory();
-      nearTop = true;
-    } else {
-      nearTop = false;
-    }
-  }
 
   // Gestures of hold-to-talk end anywhere on the screen, also outside the page.
   const primary = (event: PointerEvent): boolean => event.isPrimary;
@@ -90,20 +67,6 @@ export function useChatScreen(page: ChatScreenPage) {
     window.removeEventListener('pointerup', onPointerUp);
     window.removeEventListener('pointercancel', onPointerCancel);
   });
-
-  // Rows keep their element while pages are inserted in front of them.
-  const keys = new WeakMap<ChatMessage, number>();
-  let nextKey = 0;
-  function keyOf(record: ChatMessage): number {
-    const raw = toRaw(record);
-    let key = keys.get(raw);
-    if (key === undefined) {
-      nextKey += 1;
-      key = nextKey;
-      keys.set(raw, key);
-    }
-    return key;
-  }
 
   return { header, area, inputBar, onScroll, keyOf };
 }
